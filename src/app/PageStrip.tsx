@@ -1,0 +1,140 @@
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+export interface PageStripHandle {
+  /** Moves to the page in 300 ms on an ease-in-out curve, reporting every page it passes. */
+  animateTo(page: number): void;
+}
+
+interface PageStripProps {
+  ref?: Ref<PageStripHandle>;
+  initialPage: number;
+  /** One render function per page; a page is built only while it is at least partly in view. */
+  pages: readonly (() => ReactNode)[];
+  /** Called whenever the page nearest the centre of the view changes. */
+  onPageChange: (page: number) => void;
+}
+
+export const MOVE_MS = 300;
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+
+function pagesInView(offset: number, width: number, count: number): [number, number] {
+  const first = Math.max(0, Math.floor(offset / width + 1e-6));
+  const last = Math.min(count - 1, Math.ceil(offset / width - 1e-6));
+  return [first, Math.max(first, last)];
+}
+
+/** A horizontally swipeable strip of whole pages that keeps no page alive outside the view. */
+export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripProps) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
+  // Web turns paging into CSS scroll-snap, which would also snap each frame of our own move.
+  const [paging, setPaging] = useState(true);
+  const scroller = useRef<ScrollView>(null);
+  const offset = useRef(initialPage * window.width);
+  const reported = useRef(initialPage);
+  const move = useRef<{ frame: number } | null>(null);
+  const placed = useRef(false);
+
+  const follow = useCallback(
+    (x: number, pageWidth: number) => {
+      offset.current = x;
+      const [first, last] = pagesInView(x, pageWidth, pages.length);
+      setInView((current) =>
+        current[0] === first && current[1] === last ? current : [first, last],
+      );
+      const nearest = Math.min(pages.length - 1, Math.max(0, Math.round(x / pageWidth)));
+      if (nearest !== reported.current) {
+        reported.current = nearest;
+        onPageChange(nearest);
+      }
+    },
+    [pages.length, onPageChange],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateTo(page: number) {
+        const from = offset.current;
+        const to = page * width;
+        if (move.current) cancelAnimationFrame(move.current.frame);
+        if (from === to) return;
+        const started = Date.now();
+        setPaging(false);
+        const step = () => {
+          const t = Math.min(1, (Date.now() - started) / MOVE_MS);
+          const x = from + (to - from) * EASE_IN_OUT(t);
+          scroller.current?.scrollTo({ x, animated: false });
+          follow(x, width);
+          if (t < 1) {
+            move.current = { frame: requestAnimationFrame(step) };
+          } else {
+            move.current = null;
+            setPaging(true);
+          }
+        };
+        move.current = { frame: requestAnimationFrame(step) };
+      },
+    }),
+    [follow, width],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured <= 0) return;
+    const page = reported.current;
+    setWidth(measured);
+    if (!placed.current || measured !== width) {
+      placed.current = true;
+      offset.current = page * measured;
+      scroller.current?.scrollTo({ x: page * measured, animated: false });
+    }
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Our own move reports its positions itself; scroll events lag behind it.
+    if (move.current) return;
+    follow(event.nativeEvent.contentOffset.x, width);
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      pagingEnabled={paging}
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      contentOffset={Platform.OS === 'web' ? undefined : { x: initialPage * width, y: 0 }}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      style={styles.strip}
+    >
+      {pages.map((render, index) => (
+        <View key={index} style={{ width }}>
+          {index >= inView[0] && index <= inView[1] ? render() : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ strip: { flex: 1 } });

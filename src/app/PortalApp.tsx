@@ -1,0 +1,52 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginScreen } from '../signin/LoginScreen';
+import { OtpScreen } from '../signin/OtpScreen';
+import { palette } from '../ui/palette';
+import type { RootStackParamList } from '../ui/navigation';
+import { SweetAlertHost } from '../ui/SweetAlert';
+import { HomeShell } from './HomeShell';
+import { LaunchScreen } from './LaunchScreen';
+import { theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.page },
+};
+
+/** The root: title, theme and the navigator, which opens on the launch screen. */
+export function PortalApp() {
+  // Loaded in the background: text uses the system font until Inter arrives.
+  useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="LaunchScreen"
+            screenOptions={{ headerShown: false, title: 'Velmora' }}
+          >
+            <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
+            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen name="OtpScreen" component={OtpScreen} />
+            <Stack.Screen name="HomeShell" component={HomeShell} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SweetAlertHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,55 @@
+import * as Location from 'expo-location';
+
+import {
+  type LocationService,
+  type PermissionState,
+  registeredService,
+  simulatedPosition,
+  simulatedService,
+} from './locationTypes';
+import { deviceService } from './registry';
+
+export type { PermissionState, Position } from './locationTypes';
+
+function toState(permission: Location.LocationPermissionResponse): PermissionState {
+  if (permission.granted) return 'whileInUse';
+  return permission.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+async function withBackground(state: PermissionState): Promise<PermissionState> {
+  if (state !== 'whileInUse') return state;
+  try {
+    const background = await Location.getBackgroundPermissionsAsync();
+    return background.granted ? 'always' : state;
+  } catch {
+    // The app declares no background permission; foreground access is all there is.
+    return state;
+  }
+}
+
+const deviceLocation: LocationService = {
+  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  checkPermission: async () =>
+    withBackground(toState(await Location.getForegroundPermissionsAsync())),
+  requestPermission: async () =>
+    withBackground(toState(await Location.requestForegroundPermissionsAsync())),
+  currentPosition: async () => {
+    const fix = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.Highest,
+      distanceInterval: 0,
+    });
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  },
+};
+
+const service = deviceService('location service', (): LocationService => {
+  const simulated = simulatedPosition(process.env.EXPO_PUBLIC_SIMULATED_POSITION);
+  if (simulated) return simulatedService(simulated);
+  if (typeof Location.getCurrentPositionAsync !== 'function') {
+    throw new Error('expo-location is unavailable');
+  }
+  return deviceLocation;
+});
+
+export const registerLocation = service.register;
+export const location = registeredService(service.get);

@@ -1,0 +1,17 @@
+export const palette = {
+  primary: '#2563EB',
+  page: '#F8FAFC',
+  card: '#FFFFFF',
+  text: '#111827',
+  textSecondary: '#6B7280',
+  label: '#374151',
+  hint: '#9CA3AF',
+  line: '#E5E7EB',
+  outline: '#D1D5DB',
+  success: '#16A34A',
+  successTint: '#DCFCE7',
+  error: '#EF4444',
+  errorTint: '#FEE2E2',
+  warning: '#D97706',
+  warningTint: '#FEF3C7',
+} as const;
