@@ -1,5 +1,79 @@
-import { Text } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { TextInput } from 'react-native-paper';
 
+import { postJson, SEND_OTP } from '../backend';
+import { palette } from '../ui/palette';
+import { useRootNavigation } from '../ui/navigation';
+import { showSweetAlert } from '../ui/SweetAlert';
+import { useMounted } from '../ui/useMounted';
+import { FieldLabel, PrimaryButton, SignInCard } from './SignInCard';
+
+function alert(title: string, message: string) {
+  showSweetAlert(message, title, title.toLowerCase().includes('warning') ? 'warning' : 'error');
+}
+
+/** Asks the backend to mail a one-time code to the student's address. */
 export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+
+  const requestCode = async () => {
+    const address = email.trim();
+    if (address === '') {
+      setSnack('Please enter email address');
+      return;
+    }
+    setLoading(true);
+    try {
+      const reply = await postJson(SEND_OTP, { email: address });
+      if (!isMounted()) return;
+      if (reply.isSuccess()) navigation.navigate('OtpScreen', { email: address });
+      else alert('Warning', reply.optionalText('message') ?? 'Unable to send OTP');
+    } catch {
+      if (isMounted()) alert('Error', 'Failed to communicate with server');
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  };
+
+  return (
+    <SignInCard
+      title="Student Login"
+      subtitle="Sign in using your registered email address"
+      snack={snack}
+      onSnackDismiss={() => setSnack(null)}
+    >
+      <FieldLabel>Email Address</FieldLabel>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel="Email Address"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="student@students.corrwyn.edu"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        outlineColor={palette.outline}
+        activeOutlineColor={palette.primary}
+        left={
+          <TextInput.Icon
+            icon={({ size, color }) => (
+              <MaterialIcons name="mail-outline" size={size} color={color} />
+            )}
+          />
+        }
+      />
+      <PrimaryButton
+        text="Get OTP"
+        icon="check-circle-outline"
+        busy={loading}
+        onPress={requestCode}
+      />
+    </SignInCard>
+  );
 }

@@ -1,0 +1,198 @@
+import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
+import { BackendError } from './BackendError';
+import { JsonNumber } from './json';
+import { getJson, postJson } from './request';
+import { saveSessionToken } from './session';
+
+const RUPEE_UTF8 = new Uint8Array([
+  0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x7d,
+]); // {"s":"₹"}
+const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
+
+describe('reading a reply', () => {
+  it.each<[string, FakeReply, string]>([
+    ['UTF-8 by charset', { body: RUPEE_UTF8, contentType: 'application/json; charset=UTF-8' }, '₹'],
+    [
+      'UTF-8 by the csutf8 alias',
+      { body: RUPEE_UTF8, contentType: 'text/plain; charset="csUTF8"' },
+      '₹',
+    ],
+    [
+      'application/json without charset is UTF-8',
+      { body: RUPEE_UTF8, contentType: 'application/json' },
+      '₹',
+    ],
+    [
+      'text/html without charset is ISO-8859-1',
+      { body: RUPEE_UTF8, contentType: 'text/html' },
+      'â\u0082¹',
+    ],
+    ['no Content-Type is ISO-8859-1', { body: RUPEE_UTF8, contentType: null }, 'â\u0082¹'],
+    [
+      'an unknown charset is ISO-8859-1',
+      { body: RUPEE_UTF8, contentType: 'application/json; charset=koi8-r' },
+      'â\u0082¹',
+    ],
+    [
+      'latin1 alias',
+      { body: bytes('{"s":"\u00e9"}'), contentType: 'application/json; charset=l1' },
+      'é',
+    ],
+    [
+      'ASCII within range',
+      { body: bytes('{"s":"ok"}'), contentType: 'application/json; charset=us-ascii' },
+      'ok',
+    ],
+  ])('%s', async (_case, reply, expected) => {
+    fakeBackend().on('profile.php', reply);
+    expect((await getJson('profile.php', 'S1')).text('s')).toBe(expected);
+  });
+
+  it.each<[string, FakeReply]>([
+    [
+      'malformed UTF-8',
+      {
+        body: new Uint8Array([0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0x22, 0x7d]),
+        contentType: 'application/json',
+      },
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      { body: RUPEE_UTF8, contentType: 'application/json; charset=ascii' },
+    ],
+    ['an HTML error page with 200', json('<html><body>Oops</body></html>', 200, 'text/html')],
+    ['an HTML error page with 500', json('<html><body>Oops</body></html>', 500, 'text/html')],
+    ['an array', json('[1,2]')],
+    ['a text', json('"success"')],
+    ['null', json('null')],
+  ])('%s fails as one BackendError', async (_case, reply) => {
+    fakeBackend().on('dashboard.php', reply);
+    await expect(getJson('dashboard.php', 'S1')).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('fails as one BackendError when the network does', async () => {
+    fakeBackend().on('dashboard.php', new TypeError('Network request failed'));
+    await expect(getJson('dashboard.php', 'S1')).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('reads a JSON refusal sent with 500 like any other reply', async () => {
+    fakeBackend().on('send_otp.php', json({ status: 'error', message: 'Unknown address' }, 500));
+    const reply = await postJson('send_otp.php', { email: 'a@b.c' });
+    expect(reply.isSuccess()).toBe(false);
+    expect(reply.optionalText('message')).toBe('Unknown address');
+  });
+
+  it.each([
+    ['{"status":"success"}', true],
+    ['{"status":"Success"}', false],
+    ['{"status":true}', false],
+    ['{}', false],
+  ])('status of %s is success: %s', async (body, expected) => {
+    fakeBackend().on('payment_status.php', json(body));
+    expect((await getJson('payment_status.php', 'S1')).isSuccess()).toBe(expected);
+  });
+
+  it('tells integers from reals and texts', async () => {
+    fakeBackend().on('dashboard.php', json('{"a":75,"b":75.0,"c":"12","d":null,"e":7.5e1}'));
+    const reply = await getJson('dashboard.php', 'S1');
+    expect(reply.integer('a')).toBe(75);
+    expect(reply.integer('d')).toBe(0);
+    expect(reply.integer('missing')).toBe(0);
+    for (const member of ['b', 'c', 'e']) expect(() => reply.integer(member)).toThrow(BackendError);
+    expect(reply.number('b')).toBe(75);
+    expect(() => reply.text('a')).toThrow(BackendError);
+    expect(() => reply.list('a')).toThrow(BackendError);
+    expect(() => reply.boolean('c')).toThrow(BackendError);
+  });
+});
+
+describe('writing a request', () => {
+  it.each<[string, Parameters<typeof postJson>[1], string]>([
+    ['a real 250 carries its point', { amount: 250 }, '{"amount":250.0}'],
+    [
+      'a real keeps its shortest form',
+      { amount: 499.5, lat: 12.971598765432 },
+      '{"amount":499.5,"lat":12.971598765432}',
+    ],
+    ['non-ASCII is written raw', { s: '₹ é' }, '{"s":"₹ é"}'],
+    ['escapes stay JSON', { s: 'a"b\\c\n' }, '{"s":"a\\"b\\\\c\\n"}'],
+    ['members keep the caller order', { otp: '007', email: 'x' }, '{"otp":"007","email":"x"}'],
+    [
+      'a Map keeps integer-like names in insertion order',
+      {
+        progress: new Map([
+          ['12', [3n, 5n]],
+          ['7', [1n]],
+        ]),
+      },
+      '{"progress":{"12":[3,5],"7":[1]}}',
+    ],
+    [
+      'reply numbers keep their kind',
+      { id: new JsonNumber('5'), real: new JsonNumber('5.0'), none: null, yes: true },
+      '{"id":5,"real":5.0,"none":null,"yes":true}',
+    ],
+  ])('%s', async (_case, body, expected) => {
+    const backend = fakeBackend().on('save_progress.php', json({ status: 'success' }));
+    await postJson('save_progress.php', body, 'S1');
+    expect(backend.requests[0].body).toBe(expected);
+  });
+
+  it('refuses a number JSON cannot hold', async () => {
+    fakeBackend().on('verify_payment.php', json({ status: 'success' }));
+    await expect(postJson('verify_payment.php', { amount: Infinity }, 'S1')).rejects.toBeInstanceOf(
+      BackendError,
+    );
+  });
+});
+
+describe('request shapes', () => {
+  afterEach(() => saveSessionToken(null));
+
+  it('sends the three shapes with exactly their headers', async () => {
+    const backend = fakeBackend()
+      .on('dashboard.php', json({ status: 'success' }))
+      .on('send_otp.php', json({ status: 'success' }))
+      .on('mark_attendance.php', json({ status: 'success' }));
+    await getJson('dashboard.php', 'CWC1');
+    await postJson('send_otp.php', { email: 'a@b.c' });
+    await postJson('mark_attendance.php', { token: 't' }, 'CWC1');
+    expect(
+      backend.requests.map(({ url, method, headers, body }) => ({ url, method, headers, body })),
+    ).toEqual([
+      {
+        url: 'http://localhost:8080/api/dashboard.php',
+        method: 'GET',
+        headers: { 'X-Student-Id': 'CWC1', 'ngrok-skip-browser-warning': 'true' },
+        body: undefined,
+      },
+      {
+        url: 'http://localhost:8080/api/send_otp.php',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'ngrok-skip-browser-warning': 'true' },
+        body: '{"email":"a@b.c"}',
+      },
+      {
+        url: 'http://localhost:8080/api/mark_attendance.php',
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Student-Id': 'CWC1',
+          'ngrok-skip-browser-warning': 'true',
+        },
+        body: '{"token":"t"}',
+      },
+    ]);
+  });
+
+  it('adds the session token to signed-in requests only', async () => {
+    await saveSessionToken('secret-token');
+    const backend = fakeBackend()
+      .on('profile.php', json({ status: 'success' }))
+      .on('verify_otp.php', json({ status: 'success' }));
+    await getJson('profile.php', 'CWC1');
+    await postJson('verify_otp.php', { email: 'a', otp: '1' });
+    expect(backend.requests[0].headers.Authorization).toBe('Bearer secret-token');
+    expect(backend.requests[1].headers.Authorization).toBeUndefined();
+  });
+});
