@@ -1,0 +1,105 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import { fakeBackend, json } from '../test/fakeFetch';
+import { renderWithProviders } from '../test/render';
+import { ProfileTab } from './ProfileTab';
+
+const Stack = createNativeStackNavigator();
+
+function renderTab() {
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomeShell">{() => <ProfileTab studentId="CWC1" />}</Stack.Screen>
+        <Stack.Screen name="LoginScreen">{() => <Text>Login screen</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const student = {
+  image: 'CWC1.png',
+  studentid: 'CWC1',
+  name: 'Aarav Sharma',
+  email_address: 'aarav@example.edu',
+  father_name: 'Rakesh Sharma',
+  mother_name: null,
+  year: 2024,
+};
+
+describe('ProfileTab', () => {
+  it('shows the record, its rows and the course chips', async () => {
+    const backend = fakeBackend().on(
+      'profile.php',
+      json({ status: 'success', student, courses: ['Physics', 'Chemistry', 'Maths'] }),
+    );
+    renderTab();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByText('Aarav Sharma')).toBeOnTheScreen();
+    expect(backend.sent('profile.php')[0].headers['X-Student-Id']).toBe('CWC1');
+    for (const text of [
+      'CWC1',
+      'aarav@example.edu',
+      'Rakesh Sharma',
+      "Mother's Name",
+      'Permanent Address',
+      '2024',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(
+      screen.getAllByText(/^(Physics|Chemistry|Maths)$/).map((node) => node.props.children),
+    ).toEqual(['Physics', 'Chemistry', 'Maths']);
+    expect(screen.getByLabelText('Student photo').props.source).toEqual({
+      uri: 'http://localhost:8080/files/CWC1.png',
+    });
+  });
+
+  it.each([
+    ['https://cdn.example.edu/p.jpg', 'https://cdn.example.edu/p.jpg'],
+    ['', null],
+    [null, null],
+  ])('loads the photo %p from %p', async (image, address) => {
+    fakeBackend().on('profile.php', json({ status: 'success', student: { ...student, image } }));
+    renderTab();
+    await screen.findByText('Aarav Sharma');
+    const photo = screen.UNSAFE_queryAllByType(Image)[0];
+    expect(photo?.props.source ?? null).toEqual(address === null ? null : { uri: address });
+    if (address === null) expect(screen.getByLabelText('No photo')).toBeOnTheScreen();
+    expect(screen.getByText('No courses registered')).toBeOnTheScreen();
+  });
+
+  it('falls back to the person icon when the photo cannot be loaded', async () => {
+    fakeBackend().on('profile.php', json({ status: 'success', student }));
+    renderTab();
+    await screen.findByText('Aarav Sharma');
+    act(() => screen.getByLabelText('Student photo').props.onError());
+    expect(screen.getByLabelText('No photo')).toBeOnTheScreen();
+  });
+
+  it('keeps the spinner on a refusal and offers Logout when nothing could be loaded', async () => {
+    fakeBackend().on('profile.php', json({ status: 'error' }));
+    renderTab();
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    fakeBackend().on('profile.php', json('<html>', 500, 'text/html'));
+    renderTab();
+    expect(await screen.findByText('Could not load your profile.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Logout')).toBeOnTheScreen();
+  });
+
+  it('signs out: forgets the stored sign-in and shows the login screen', async () => {
+    await AsyncStorage.setItem('student_id', 'CWC1');
+    const backend = fakeBackend().on('profile.php', json({ status: 'success', student }));
+    renderTab();
+    await userEvent.press(await screen.findByLabelText('Logout'));
+    expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('student_id')).toBeNull();
+    expect(backend.requests).toHaveLength(1);
+  });
+});

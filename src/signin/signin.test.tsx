@@ -1,0 +1,112 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, userEvent } from '@testing-library/react-native';
+
+import { fakeBackend, json } from '../test/fakeFetch';
+import { renderInStack, topAlert } from '../test/render';
+import { LoginScreen } from './LoginScreen';
+import { OtpScreen } from './OtpScreen';
+
+beforeEach(() => AsyncStorage.clear());
+
+async function requestCode(typed: string) {
+  const user = userEvent.setup();
+  renderInStack('LoginScreen', LoginScreen);
+  await user.type(screen.getByLabelText('Email Address'), typed);
+  await user.press(screen.getByLabelText('Get OTP'));
+}
+
+describe('LoginScreen', () => {
+  it('answers an empty address with the snack bar and sends nothing', async () => {
+    const backend = fakeBackend();
+    await requestCode('   ');
+    expect(screen.getByText('Please enter email address')).toBeOnTheScreen();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed address and opens the code screen for it', async () => {
+    const backend = fakeBackend().on('send_otp.php', json({ status: 'success' }, 500));
+    await requestCode('  a@b.edu ');
+    expect(backend.sent('send_otp.php')[0].body).toBe('{"email":"a@b.edu"}');
+    expect(await screen.findByText('OtpScreen {"email":"a@b.edu"}')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [json({ status: 'error', message: 'Not registered' }), 'Warning', 'Not registered'],
+    [json({ status: 'Success' }), 'Warning', 'Unable to send OTP'],
+    [json({ status: 'error', message: '' }), 'Warning', ''],
+    [json('<html>502</html>', 502, 'text/html'), 'Error', 'Failed to communicate with server'],
+    [json({ status: 'error', message: 5 }), 'Error', 'Failed to communicate with server'],
+  ])('shows the refusal or failure (%#)', async (reply, title, message) => {
+    fakeBackend().on('send_otp.php', reply);
+    await requestCode('a@b.edu');
+    expect(topAlert()).toEqual({ title, message });
+    expect(screen.getByLabelText('Get OTP')).toBeEnabled();
+    expect(screen.getByLabelText('Email Address')).toHaveDisplayValue('a@b.edu');
+  });
+
+  it('ignores presses while the request is on its way', async () => {
+    const backend = fakeBackend().on('send_otp.php', json({ status: 'error' }));
+    const held = backend.hold('send_otp.php');
+    await requestCode('a@b.edu');
+    await userEvent.press(screen.getByLabelText('Get OTP'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => held.release());
+    expect(backend.sent('send_otp.php')).toHaveLength(1);
+  });
+});
+
+async function verify(code: string) {
+  const user = userEvent.setup();
+  const view = renderInStack('OtpScreen', OtpScreen, { email: 'a@b.edu' });
+  await user.type(screen.getByLabelText('One-Time Password'), code);
+  await user.press(screen.getByLabelText('Verify & Login'));
+  return view;
+}
+
+describe('OtpScreen', () => {
+  it('answers an empty code with the snack bar and sends nothing', async () => {
+    const backend = fakeBackend();
+    await verify('  ');
+    expect(screen.getByText('Please enter OTP')).toBeOnTheScreen();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('stores the sign-in, then replaces the stack with the home shell', async () => {
+    const backend = fakeBackend().on(
+      'verify_otp.php',
+      json({ status: 'success', student_id: 'CWC7', token: 'tok' }),
+    );
+    await verify(' 012345 ');
+    expect(backend.sent('verify_otp.php')[0].body).toBe('{"email":"a@b.edu","otp":"012345"}');
+    expect(await screen.findByText('HomeShell {"studentId":"CWC7"}')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('student_id')).toBe('CWC7');
+  });
+
+  it.each([
+    [json({ status: 'failed', message: 'Code expired' }), 'Invalid OTP', 'Code expired'],
+    [json({ status: 'failed' }), 'Invalid OTP', 'Verification failed'],
+    [json({ status: 'success', student_id: 7 }), 'Error', 'Failed to verify OTP with server'],
+    [json({ status: 'success', student_id: null }), 'Error', 'Failed to verify OTP with server'],
+    [json({ status: 'success' }), 'Error', 'Failed to verify OTP with server'],
+    [new Error('offline'), 'Error', 'Failed to verify OTP with server'],
+  ])('shows the rejection or failure and stores nothing (%#)', async (reply, title, message) => {
+    fakeBackend().on('verify_otp.php', reply);
+    await verify('123456');
+    expect(topAlert()).toEqual({ title, message });
+    expect(await AsyncStorage.getItem('student_id')).toBeNull();
+    expect(screen.getByLabelText('One-Time Password')).toHaveDisplayValue('123456');
+  });
+
+  it('still stores a code verified after the screen has gone', async () => {
+    const backend = fakeBackend().on(
+      'verify_otp.php',
+      json({ status: 'success', student_id: 'CWC9' }),
+    );
+    const held = backend.hold('verify_otp.php');
+    const view = await verify('123456');
+    view.unmount();
+    await act(async () => held.release());
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('student_id')).toBe('CWC9');
+  });
+});
