@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -48,7 +47,7 @@ async function open() {
 }
 
 // Frame by frame, so that every step of the move is drawn as it would be on a phone.
-async function press(element: ReactTestInstance) {
+async function press(element: ReturnType<typeof screen.getByText>) {
   fireEvent.press(element);
   for (let elapsed = 0; elapsed < 400; elapsed += 16) {
     await act(async () => jest.advanceTimersByTime(16));
