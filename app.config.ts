@@ -1,5 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { settingErrors } from './src/backend/buildSettings';
+
+const errors = settingErrors(process.env);
+if (errors.length > 0) {
+  throw new Error(`Bad build settings:\n  ${errors.join('\n  ')}`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora',
@@ -12,9 +19,39 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'edu.corrwyn.velmora',
     versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#2563EB' },
+    // Check-in needs one precise fix while the app is open, nothing more. Android 12 and later
+    // grant fine location only together with coarse, which expo-location adds for that reason.
     permissions: ['android.permission.ACCESS_FINE_LOCATION'],
-    blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Velmora', shortName: 'Velmora' },
-  plugins: ['expo-font', 'expo-secure-store'],
+  web: { bundler: 'metro', output: 'single', name: 'Velmora', shortName: 'Velmora', lang: 'en-US' },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Velmora checks that you are on campus when you mark your attendance.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/logo.png',
+        imageWidth: 120,
+        backgroundColor: '#FFFFFF',
+        resizeMode: 'contain',
+      },
+    ],
+  ],
 });
