@@ -105,7 +105,7 @@ export function HomeShell({ route }: Props) {
                 style={styles.item}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => index !== current && select(index)}
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />

@@ -1,6 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  findNodeHandle,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { inter } from './fonts';
 import { palette } from './palette';
@@ -132,6 +143,20 @@ function SweetAlertDialog({ dialog }: { dialog: Dialog }) {
     return () => animation.stop();
   }, [barrier, scale, closing, id]);
 
+  // Focus moves into the dialog while it is open and back to where it was when it closes.
+  const mainButton = useRef<View>(null);
+  const title = useRef<Text>(null);
+  useEffect(() => {
+    if (closing) return;
+    if (Platform.OS === 'web') {
+      const previous = document.activeElement as HTMLElement | null;
+      (mainButton.current as unknown as HTMLElement | null)?.focus();
+      return () => previous?.focus();
+    }
+    const node = findNodeHandle(title.current);
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [closing]);
+
   const kind = KINDS[dialog.kind];
   const dismissible = dialog.kind !== 'confirm';
   return (
@@ -158,7 +183,7 @@ function SweetAlertDialog({ dialog }: { dialog: Dialog }) {
           >
             <MaterialIcons name={kind.icon} size={36} color={kind.color} />
           </View>
-          <Text style={styles.title} testID="sweet-alert-title">
+          <Text ref={title} style={styles.title} testID="sweet-alert-title">
             {dialog.title}
           </Text>
           <Text style={styles.message} testID="sweet-alert-message">
@@ -175,6 +200,7 @@ function SweetAlertDialog({ dialog }: { dialog: Dialog }) {
               </Pressable>
             )}
             <Pressable
+              ref={mainButton}
               accessibilityRole="button"
               style={[styles.button, { backgroundColor: kind.color }]}
               onPress={() => close(id, true)}
