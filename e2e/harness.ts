@@ -1,0 +1,175 @@
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  type Browser,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { createServer } from '../server/src/app';
+import { REPO_ROOT } from '../server/src/launch';
+import { exportWeb } from '../server/src/webBuild';
+
+export const AARAV = 'aarav.sharma@students.corrwyn.edu';
+export const DIYA = 'diya.patel@students.corrwyn.edu';
+
+const SCREENSHOTS = join(__dirname, 'screenshots');
+const PHONE = { width: 412, height: 915 };
+const WAIT_MS = 20_000;
+
+export interface PageOptions {
+  geolocation?: BrowserContextOptions['geolocation'];
+  permissions?: string[];
+}
+
+export interface Harness {
+  /** The demo stack's origin, e.g. http://127.0.0.1:41234. */
+  baseUrl: string;
+  newPage(options?: PageOptions): Promise<Page>;
+  /** Restores the demo data (and forgets sent codes and sign-in limits). */
+  reset(): Promise<void>;
+  latestCode(email: string): Promise<string>;
+  /** Signs in through the UI, from the launch or login screen to the home. */
+  signIn(page: Page, email: string): Promise<void>;
+  screenshot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function which(command: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return join(dir, command);
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${command} is not on PATH; install it or set CHROMIUM_PATH.`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A control by its accessible name, or by its visible text where it has no role. */
+export function control(page: Page, name: string): Locator {
+  return page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByText(name, { exact: true }))
+    .first();
+}
+
+/**
+ * Builds the web app for a free port, serves it with the demo backend on that port and opens Chromium.
+ * node --test runs each journey file in its own process, so each gets its own port, build and database.
+ */
+export async function startHarness(): Promise<Harness> {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const webDir = join(REPO_ROOT, '.e2e-build', `web-${port}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  let app: FastifyInstance | undefined;
+  let browser: Browser | undefined;
+
+  const close = async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  };
+
+  try {
+    await exportWeb(REPO_ROOT, webDir, {
+      EXPO_PUBLIC_API_BASE_URL: `${baseUrl}/api/`,
+      EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl,
+      EXPO_PUBLIC_FILES_BASE_URL: `${baseUrl}/files/`,
+      EXPO_PUBLIC_SIMULATED_CHECKOUT: '1',
+    });
+    app = await createServer({ demo: true, webDir, dbPath: join(dataDir, 'e2e.db') });
+    await app.listen({ port, host: '127.0.0.1' });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? which('chromium'),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const openBrowser = browser;
+
+  const outbox = async (email: string): Promise<{ code: string }[]> => {
+    const reply = await fetch(`${baseUrl}/demo/outbox?email=${encodeURIComponent(email)}`);
+    return ((await reply.json()) as { messages: { code: string }[] }).messages;
+  };
+
+  const latestCode = async (email: string) => {
+    const code = (await outbox(email)).at(-1)?.code;
+    if (!code) throw new Error(`No code has been mailed to ${email}.`);
+    return code;
+  };
+
+  const waitForNewCode = async (email: string, seen: number) => {
+    const deadline = Date.now() + WAIT_MS;
+    while (Date.now() < deadline) {
+      const messages = await outbox(email);
+      if (messages.length > seen) return messages[messages.length - 1].code;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`No new code was mailed to ${email}.`);
+  };
+
+  return {
+    baseUrl,
+    async newPage(options = {}) {
+      const context = await openBrowser.newContext({
+        viewport: PHONE,
+        locale: 'en-US',
+        geolocation: options.geolocation,
+        permissions: options.permissions,
+      });
+      context.setDefaultTimeout(WAIT_MS);
+      return context.newPage();
+    },
+    async reset() {
+      const reply = await fetch(`${baseUrl}/demo/reset`, { method: 'POST' });
+      if (!reply.ok) throw new Error(`The demo reset failed with HTTP ${reply.status}.`);
+    },
+    latestCode,
+    async signIn(page, email) {
+      if (page.url() === 'about:blank') await page.goto(baseUrl);
+      await page.getByText('Student Login').waitFor();
+      await page
+        .getByLabel('Email Address')
+        .or(page.getByPlaceholder('@', { exact: false }))
+        .first()
+        .fill(email);
+      const seen = (await outbox(email)).length;
+      await control(page, 'Get OTP').click();
+      await page.getByText('OTP Verification').waitFor();
+      const code = await waitForNewCode(email, seen);
+      await page
+        .getByLabel('One-Time Password')
+        .or(page.getByPlaceholder('------'))
+        .first()
+        .fill(code);
+      await control(page, 'Verify & Login').click();
+      await page.getByText(/^Welcome Back, /).waitFor();
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    },
+    close,
+  };
+}

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { AARAV, control, DIYA, type Harness, startHarness } from './harness';
+
+const FEE_NOTICE =
+  'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
+
+describe('signing in', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness?.close());
+  beforeEach(() => harness.reset());
+
+  test('launch screen, code from the mail, home, profile, logout', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await page.getByText('Secure Student Portal').waitFor();
+    await harness.screenshot(page, 'signin-1-launch');
+
+    await page.getByText('Student Login').waitFor();
+    await page
+      .getByLabel('Email Address')
+      .or(page.getByPlaceholder('@', { exact: false }))
+      .first()
+      .fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText(`Enter 6-digit OTP code sent to ${AARAV}`).waitFor();
+    await harness.screenshot(page, 'signin-2-code');
+
+    const code = await harness.latestCode(AARAV);
+    await page
+      .getByLabel('One-Time Password')
+      .or(page.getByPlaceholder('------'))
+      .first()
+      .fill(code);
+    await control(page, 'Verify & Login').click();
+    await page.getByText('Welcome Back, Aarav Sharma').waitFor();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await harness.screenshot(page, 'signin-3-home');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('Student Information').waitFor();
+    for (const text of [
+      'CWC2026001',
+      'Aarav Sharma',
+      AARAV,
+      'Rakesh Sharma',
+      'Web Application Development',
+    ]) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    await harness.screenshot(page, 'signin-4-profile');
+
+    await control(page, 'Logout').click();
+    await page.getByText('Student Login').waitFor();
+    await page.context().close();
+  });
+
+  test('after sign-in, a reload goes straight to the home', async () => {
+    const page = await harness.newPage();
+    await harness.signIn(page, DIYA);
+    await page.reload();
+    await page.getByText('Welcome Back, Diya Patel').waitFor();
+    assert.equal(await page.getByText('Student Login').count(), 0);
+    await page.context().close();
+  });
+
+  test('a wrong code is answered with "Invalid OTP"', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await page
+      .getByLabel('Email Address')
+      .or(page.getByPlaceholder('@', { exact: false }))
+      .first()
+      .fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText('OTP Verification').waitFor();
+    const code = await harness.latestCode(AARAV);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page
+      .getByLabel('One-Time Password')
+      .or(page.getByPlaceholder('------'))
+      .first()
+      .fill(wrong);
+    await control(page, 'Verify & Login').click();
+    await page.getByText('Invalid OTP').waitFor();
+    await page.getByText('The code is incorrect. 4 attempts left.').waitFor();
+    await harness.screenshot(page, 'signin-5-wrong-code');
+    await page.context().close();
+  });
+
+  test('the red fee notice shows for a student who owes fees and leads to "Pay Fee"', async () => {
+    const page = await harness.newPage();
+    await harness.signIn(page, AARAV);
+    await page.getByText(FEE_NOTICE).click();
+    await page.getByRole('tab', { name: 'Pay Fee', selected: true }).waitFor();
+    await page.getByText('Pay Course Fee').waitFor();
+    await harness.screenshot(page, 'signin-6-fee-notice');
+    await page.context().close();
+
+    const paid = await harness.newPage();
+    const feeStatus = paid.waitForResponse((response) =>
+      response.url().endsWith('/api/payment_status.php'),
+    );
+    await harness.signIn(paid, DIYA);
+    await feeStatus;
+    assert.equal(await paid.getByText(FEE_NOTICE).count(), 0);
+    await paid.context().close();
+  });
+});

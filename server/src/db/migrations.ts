@@ -1,0 +1,116 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema steps in order; `PRAGMA user_version` records how many have run.
+ * Append new steps, never edit one that has shipped.
+ * Money is held in paise, dates as local calendar days (YYYY-MM-DD) and times as HH:MM.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE students (
+    id                TEXT PRIMARY KEY,
+    email             TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name              TEXT NOT NULL,
+    image             TEXT NOT NULL DEFAULT '',
+    father_name       TEXT NOT NULL DEFAULT '',
+    mother_name       TEXT NOT NULL DEFAULT '',
+    date_of_birth     TEXT NOT NULL DEFAULT '',
+    qualification     TEXT NOT NULL DEFAULT '',
+    admission_year    TEXT NOT NULL DEFAULT '',
+    aadhaar_no        TEXT NOT NULL DEFAULT '',
+    mobile_number     TEXT NOT NULL DEFAULT '',
+    present_address   TEXT NOT NULL DEFAULT '',
+    permanent_address TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE courses (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE sections (
+    id        INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    position  INTEGER NOT NULL,
+    title     TEXT NOT NULL
+  );
+
+  CREATE TABLE topics (
+    section_id  INTEGER NOT NULL REFERENCES sections(id),
+    topic_index INTEGER NOT NULL,
+    title       TEXT NOT NULL,
+    PRIMARY KEY (section_id, topic_index)
+  );
+
+  CREATE TABLE registrations (
+    id          INTEGER PRIMARY KEY,
+    student_id  TEXT NOT NULL REFERENCES students(id),
+    course_id   INTEGER NOT NULL REFERENCES courses(id),
+    position    INTEGER NOT NULL,
+    total_paise INTEGER NOT NULL CHECK (total_paise >= 0),
+    paid_paise  INTEGER NOT NULL DEFAULT 0 CHECK (paid_paise >= 0),
+    UNIQUE (student_id, course_id)
+  );
+
+  CREATE TABLE topic_completions (
+    student_id   TEXT NOT NULL REFERENCES students(id),
+    section_id   INTEGER NOT NULL,
+    topic_index  INTEGER NOT NULL,
+    completed_at TEXT NOT NULL,
+    PRIMARY KEY (student_id, section_id, topic_index),
+    FOREIGN KEY (section_id, topic_index) REFERENCES topics(section_id, topic_index)
+  );
+
+  CREATE TABLE attendance (
+    id         INTEGER PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    day        TEXT NOT NULL,
+    time       TEXT NOT NULL,
+    latitude   REAL,
+    longitude  REAL,
+    UNIQUE (student_id, day)
+  );
+
+  CREATE TABLE payments (
+    id                 INTEGER PRIMARY KEY,
+    registration_id    INTEGER NOT NULL REFERENCES registrations(id),
+    gateway_payment_id TEXT NOT NULL UNIQUE,
+    amount_paise       INTEGER NOT NULL CHECK (amount_paise > 0),
+    paid_at            TEXT NOT NULL
+  );
+
+  CREATE TABLE otp_codes (
+    id          INTEGER PRIMARY KEY,
+    student_id  TEXT NOT NULL REFERENCES students(id),
+    salt        BLOB NOT NULL,
+    code_hash   BLOB NOT NULL,
+    sent_at     INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    spent       INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX otp_codes_by_student ON otp_codes (student_id, sent_at);
+
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${applied}, newer than this server knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = applied; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,41 @@
+import type { Db } from './database';
+
+export interface StudentRow {
+  id: string;
+  email: string;
+  name: string;
+  image: string;
+  father_name: string;
+  mother_name: string;
+  date_of_birth: string;
+  qualification: string;
+  admission_year: string;
+  aadhaar_no: string;
+  mobile_number: string;
+  present_address: string;
+  permanent_address: string;
+}
+
+export interface RegistrationRow {
+  reg_course_id: number;
+  course_id: number;
+  course_name: string;
+  total_paise: number;
+  paid_paise: number;
+}
+
+/** The student of a live session; the foreign keys guarantee the row exists. */
+export function studentById(db: Db, id: string): StudentRow {
+  return db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow;
+}
+
+/** The student's registered courses, in the order the app lists them. */
+export function registrations(db: Db, studentId: string): RegistrationRow[] {
+  return db
+    .prepare(
+      `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
+       FROM registrations r JOIN courses c ON c.id = r.course_id
+       WHERE r.student_id = ? ORDER BY r.position, r.id`,
+    )
+    .all(studentId) as RegistrationRow[];
+}

@@ -1,0 +1,36 @@
+import { launch, parseCommandLine, REPO_ROOT, stopOnSignals } from './launch';
+import { DEMO_EMAIL } from './settings';
+import { spawnExpo } from './webBuild';
+
+// `npm run dev`: Metro and the backend (demo mode) together; stopping either stops both.
+
+async function main(): Promise<void> {
+  const options = { ...parseCommandLine(process.argv.slice(2)), demo: true };
+  const { app, address } = await launch(options);
+  console.log(
+    `Velmora backend listening on ${address} (demo mode). Sign in as ${DEMO_EMAIL}; codes appear in this console.`,
+  );
+
+  const origin = `http://localhost:${options.port}`;
+  // A developer pointing a phone at this machine sets the base addresses to its network address.
+  const metro = spawnExpo(REPO_ROOT, ['start'], {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api/`,
+    EXPO_PUBLIC_BACKEND_BASE_URL: origin,
+    EXPO_PUBLIC_FILES_BASE_URL: `${origin}/files/`,
+    ...process.env,
+    EXPO_OFFLINE: '1',
+  });
+  const stop = stopOnSignals(app, () => {
+    if (metro.exitCode === null && metro.signalCode === null) metro.kill('SIGTERM');
+  });
+  metro.on('error', (error) => {
+    console.error('Metro could not start:', error.message);
+    stop(1);
+  });
+  metro.on('exit', (code) => stop(code ?? 0));
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error);
+  process.exit(1);
+});

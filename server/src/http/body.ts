@@ -1,0 +1,47 @@
+import { ApiError } from './errors';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function jsonObject(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object.');
+  return body;
+}
+
+function member(body: JsonObject, name: string): unknown {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null)
+    throw new ApiError(400, `The member "${name}" is missing.`);
+  return value;
+}
+
+export function stringMember(body: JsonObject, name: string): string {
+  const value = member(body, name);
+  if (typeof value !== 'string') throw new ApiError(400, `The member "${name}" must be a string.`);
+  return value;
+}
+
+export function integerMember(body: JsonObject, name: string): number {
+  const value = member(body, name);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ApiError(400, `The member "${name}" must be an integer.`);
+  }
+  return value;
+}
+
+export function numberMember(body: JsonObject, name: string): number {
+  const value = member(body, name);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new ApiError(400, `The member "${name}" must be a number.`);
+  }
+  return value;
+}
+
+export function objectMember(body: JsonObject, name: string): JsonObject {
+  const value = member(body, name);
+  if (!isJsonObject(value)) throw new ApiError(400, `The member "${name}" must be a JSON object.`);
+  return value;
+}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** A refusal meant for the student: sent as {"status":"error","message":...}. */
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendRefusal(
+  reply: FastifyReply,
+  httpStatus: number,
+  message: string,
+): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'error', message });
+}
+
+/** Fastify's own request errors, reworded for people. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE:
+    'The request body must be JSON, sent with Content-Type: application/json.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+};
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendRefusal(reply, error.httpStatus, error.message);
+    const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+    if (known) return sendRefusal(reply, error.statusCode ?? 400, known);
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendRefusal(reply, error.statusCode, 'The request could not be read.');
+    }
+    // Only the method, path and error: bodies and headers may carry codes and tokens.
+    console.error(`Internal error on ${request.method} ${request.url.split('?')[0]}:`, error);
+    return sendRefusal(reply, 500, 'Something went wrong on the server. Please try again.');
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    sendRefusal(
+      reply,
+      404,
+      `There is no ${request.method} ${request.url.split('?')[0]} on this server.`,
+    ),
+  );
+}

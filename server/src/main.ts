@@ -1,0 +1,14 @@
+import { launch, parseCommandLine, stopOnSignals } from './launch';
+
+const options = parseCommandLine(process.argv.slice(2));
+launch(options).then(
+  ({ app, address }) => {
+    stopOnSignals(app);
+    console.log(`Velmora backend listening on ${address}${options.demo ? ' (demo mode)' : ''}`);
+    console.log('Sign-in codes appear in this console.');
+  },
+  (error: unknown) => {
+    console.error('The server could not start:', error);
+    process.exit(1);
+  },
+);

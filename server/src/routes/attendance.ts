@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { sameSecret } from '../auth/secrets';
+import type { AppContext } from '../context';
+import { studentById } from '../db/queries';
+import { dayKey, showDay, showTime, timeKey } from '../format';
+import { CHECK_IN_RADIUS_M, distanceToCampus } from '../geo';
+import { ApiError } from '../http/errors';
+import { jsonObject, numberMember, stringMember } from '../http/body';
+
+export function registerAttendanceRoutes(
+  app: FastifyInstance,
+  { db, now, settings, sessions }: AppContext,
+): void {
+  // The unique (student, day) index decides between concurrent check-ins: exactly one insert wins.
+  const insert = db.prepare(
+    `INSERT INTO attendance (student_id, day, time, latitude, longitude) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (student_id, day) DO NOTHING`,
+  );
+  const recorded = db
+    .prepare('SELECT time FROM attendance WHERE student_id = ? AND day = ?')
+    .pluck();
+
+  app.post('/api/mark_attendance.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    const body = jsonObject(request.body);
+    const token = stringMember(body, 'token');
+    const latitude = numberMember(body, 'latitude');
+    const longitude = numberMember(body, 'longitude');
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      throw new ApiError(400, 'The position is not a valid latitude and longitude.');
+    }
+    if (!sameSecret(token, settings.attendanceToken)) {
+      throw new ApiError(
+        403,
+        'This app is not allowed to record attendance. Please update the app.',
+      );
+    }
+    const distance = distanceToCampus(settings.campus, latitude, longitude);
+    if (distance > CHECK_IN_RADIUS_M) {
+      throw new ApiError(
+        403,
+        `You are ${distance.toFixed(1)}m away. You must be within ${CHECK_IN_RADIUS_M} meters of the campus.`,
+      );
+    }
+
+    const at = now();
+    const day = dayKey(at);
+    const marked = insert.run(studentId, day, timeKey(at), latitude, longitude).changes === 1;
+    const student = studentById(db, studentId);
+    return {
+      status: marked ? 'success' : 'already_marked',
+      message: marked
+        ? 'Your attendance has been recorded.'
+        : 'Your attendance is already recorded for today.',
+      name: student.name,
+      studentid: student.id,
+      date: showDay(day),
+      time: showTime(recorded.get(studentId, day) as string),
+    };
+  });
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { type RegistrationRow, registrations } from '../db/queries';
+import { rupees, showRupees } from '../format';
+import { ApiError } from '../http/errors';
+import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
+import { recordPayment } from '../payments';
+
+const due = (registration: RegistrationRow) => registration.total_paise - registration.paid_paise;
+
+/** The payment rules the app applies too: at least half the due amount, at most all of it, within a paisa. */
+function amountRefusal(amount: number, duePaise: number): string | undefined {
+  const dueRupees = rupees(duePaise);
+  if (duePaise <= 0) return 'The fees for this course are already paid in full.';
+  if (amount < dueRupees * 0.5 - 0.01)
+    return `Payment amount must be at least ${showRupees(dueRupees * 0.5)}`;
+  if (amount > dueRupees + 0.01)
+    return `Payment amount cannot exceed the due amount of ${showRupees(dueRupees)}`;
+  return undefined;
+}
+
+export function registerFeeRoutes(
+  app: FastifyInstance,
+  { db, now, settings, sessions, gateway }: AppContext,
+): void {
+  const registration = db.prepare(
+    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
+     FROM registrations r JOIN courses c ON c.id = r.course_id
+     WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
+  );
+  const paymentRecorded = db.prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ?').pluck();
+
+  app.get('/api/payment_status.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    return {
+      status: 'success',
+      show_warning: registrations(db, studentId).some((course) => due(course) > 0),
+    };
+  });
+
+  app.get('/api/pay_info.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    return {
+      status: 'success',
+      api_key: settings.razorpayKeyId,
+      courses: registrations(db, studentId).map((course) => ({
+        reg_course_id: course.reg_course_id,
+        course_id: course.course_id,
+        course_name: course.course_name,
+        total_amount: rupees(course.total_paise),
+        paid_amount: rupees(course.paid_paise),
+        due_amount: rupees(due(course)),
+      })),
+    };
+  });
+
+  app.post('/api/verify_payment.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    const body = jsonObject(request.body);
+    const paymentId = stringMember(body, 'payment_id');
+    const regCourseId = integerMember(body, 'reg_course_id');
+    const courseId = integerMember(body, 'course_id');
+    const amount = numberMember(body, 'amount');
+    if (paymentId === '' || paymentId.length > 100)
+      throw new ApiError(400, 'The payment id is not valid.');
+    if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
+
+    // Checked before asking the gateway, and again in the transaction that records the payment,
+    // because another request may have recorded one while the gateway answered.
+    const ownCourse = () => {
+      const course = registration.get(regCourseId, studentId, courseId) as
+        RegistrationRow | undefined;
+      if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
+      return course;
+    };
+    const refuseIfRecorded = () => {
+      if (paymentRecorded.get(paymentId)) {
+        throw new ApiError(409, 'This payment has already been recorded.');
+      }
+    };
+    ownCourse();
+    refuseIfRecorded();
+
+    const payment = await gateway.findPayment(paymentId);
+    if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
+    if (payment.currency !== 'INR' || payment.amountPaise !== Math.round(amount * 100)) {
+      throw new ApiError(400, 'The amount does not match what the payment gateway received.');
+    }
+
+    const paymentHistoryId = db.transaction(() => {
+      const current = ownCourse();
+      refuseIfRecorded();
+      const refusal = amountRefusal(amount, due(current));
+      if (refusal) throw new ApiError(400, refusal);
+      return recordPayment(db, {
+        registrationId: current.reg_course_id,
+        gatewayPaymentId: paymentId,
+        amountPaise: payment.amountPaise,
+        paidAt: now(),
+      });
+    })();
+
+    return {
+      status: 'success',
+      message: 'The payment has been verified and recorded.',
+      payment_history_id: paymentHistoryId,
+    };
+  });
+}

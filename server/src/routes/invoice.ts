@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { dayKey, rupees, showLongDay, showRupees, showTime, timeKey } from '../format';
+
+interface InvoiceRow {
+  id: number;
+  gateway_payment_id: string;
+  amount_paise: number;
+  paid_at: string;
+  student_id: string;
+  student_name: string;
+  course_name: string;
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; background: #F8FAFC; color: #111827; margin: 0; padding: 24px; }
+  main { max-width: 560px; margin: 0 auto; background: #FFFFFF; border: 1px solid #E5E7EB; border-radius: 12px; padding: 24px; }
+  h1 { font-size: 22px; margin: 0 0 4px; } .muted { color: #6B7280; margin: 0 0 20px; }
+  table { width: 100%; border-collapse: collapse; } th, td { text-align: left; padding: 10px 0; border-bottom: 1px solid #E5E7EB; }
+  th { color: #6B7280; font-weight: 500; width: 40%; } .amount { font-size: 20px; font-weight: 700; color: #16A34A; }`;
+
+function page(title: string, content: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main>${content}</main></body></html>`;
+}
+
+function sendPage(
+  reply: FastifyReply,
+  httpStatus: number,
+  title: string,
+  content: string,
+): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(page(title, content));
+}
+
+function invoiceHtml(invoice: InvoiceRow): string {
+  const paidAt = new Date(invoice.paid_at);
+  const rows: [string, string][] = [
+    ['Invoice number', String(invoice.id)],
+    ['Student', invoice.student_name],
+    ['Student ID', invoice.student_id],
+    ['Course', invoice.course_name],
+    ['Payment ID', invoice.gateway_payment_id],
+    ['Date', `${showLongDay(dayKey(paidAt))}, ${showTime(timeKey(paidAt))}`],
+  ];
+  return `<h1>Corrwyn College</h1><p class="muted">Fee payment invoice</p>
+<table>${rows.map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`).join('')}
+<tr><th>Amount paid</th><td class="amount">${escapeHtml(showRupees(rupees(invoice.amount_paise)))}</td></tr></table>`;
+}
+
+export function registerInvoiceRoutes(app: FastifyInstance, { db }: AppContext): void {
+  const invoice = db.prepare(
+    `SELECT p.id, p.gateway_payment_id, p.amount_paise, p.paid_at,
+       s.id AS student_id, s.name AS student_name, c.name AS course_name
+     FROM payments p
+       JOIN registrations r ON r.id = p.registration_id
+       JOIN students s ON s.id = r.student_id
+       JOIN courses c ON c.id = r.course_id
+     WHERE p.id = ?`,
+  );
+
+  app.get<{ Querystring: { id?: unknown } }>('/invoice.php', async (request, reply) => {
+    const id = request.query.id;
+    if (typeof id !== 'string' || !/^[1-9]\d{0,15}$/.test(id)) {
+      return sendPage(
+        reply,
+        400,
+        'Invoice',
+        '<h1>Invoice</h1><p class="muted">The invoice number is missing or not valid.</p>',
+      );
+    }
+    const row = invoice.get(Number(id)) as InvoiceRow | undefined;
+    if (!row)
+      return sendPage(
+        reply,
+        404,
+        'Invoice',
+        '<h1>Invoice not found</h1><p class="muted">There is no invoice with this number.</p>',
+      );
+    return sendPage(reply, 200, `Invoice ${row.id}`, invoiceHtml(row));
+  });
+}

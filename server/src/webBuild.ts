@@ -1,0 +1,79 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** What the web build reads: a change to any of these makes a build stale. */
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'package.json'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stats.mtimeMs,
+  );
+}
+
+/**
+ * Runs the project's Expo CLI (what `npx expo ...` runs). Started directly, not through npx,
+ * because npx does not pass a SIGTERM on to it.
+ */
+export function spawnExpo(root: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  return spawn(process.execPath, [cli, ...args], { cwd: root, env, stdio: 'inherit' });
+}
+
+/** Runs `expo export` for the web into outDir with the given EXPO_* variables. */
+export async function exportWeb(
+  root: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(dirname(outDir), { recursive: true });
+  const child = spawnExpo(root, ['export', '-p', 'web', '--output-dir', outDir], {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    ...env,
+  });
+  const exitCode = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (exitCode !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`The web build failed (expo export exited with ${exitCode}).`);
+  }
+}
+
+/**
+ * Builds unless outDir holds a build made with the same variables after the last change to the sources.
+ * The stamp beside outDir records those variables; it is written only after a build succeeds.
+ */
+export async function ensureWebBuild(
+  root: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<boolean> {
+  const stampFile = join(dirname(outDir), 'stamp.json');
+  const stamp = JSON.stringify(env);
+  const current =
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp &&
+    statSync(stampFile).mtimeMs >
+      Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
+  if (current) return false;
+  rmSync(stampFile, { force: true });
+  await exportWeb(root, outDir, env);
+  writeFileSync(stampFile, stamp);
+  return true;
+}
