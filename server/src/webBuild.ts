@@ -2,12 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 /** What the web build reads: a change to any of these makes a build stale. */
@@ -40,15 +42,19 @@ export async function exportWeb(
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(dirname(outDir), { recursive: true });
+  // Metro's transform cache does not know that EXPO_PUBLIC_* values are inlined, so a shared
+  // cache would hand back another build's addresses. Each build gets a cache of its own.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
   const child = spawnExpo(root, ['export', '-p', 'web', '--output-dir', outDir], {
     ...process.env,
     EXPO_OFFLINE: '1',
+    TMPDIR: cacheDir,
     ...env,
   });
   const exitCode = await new Promise<number | null>((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', resolve);
-  });
+  }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
   if (exitCode !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(`The web build failed (expo export exited with ${exitCode}).`);
   }
