@@ -3,6 +3,7 @@ import {
   type Ref,
   useCallback,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -46,13 +47,20 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
-  // Web turns paging into CSS scroll-snap, which would also snap each frame of our own move.
-  const [paging, setPaging] = useState(true);
+  // Snapping to whole pages is switched off while our own move runs: on the web it is CSS
+  // scroll-snap, which would also snap every frame of the move.
+  const [snapping, setSnapping] = useState(true);
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(initialPage * window.width);
   const reported = useRef(initialPage);
   const move = useRef<{ frame: number } | null>(null);
   const placed = useRef(false);
+
+  // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
+  // the move; placing the strip again at once makes the page the move ended on the snapped one.
+  useLayoutEffect(() => {
+    if (isWeb && snapping) scroller.current?.scrollTo({ x: offset.current, animated: false });
+  }, [snapping]);
 
   const follow = useCallback(
     (x: number, pageWidth: number) => {
@@ -79,7 +87,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
         if (move.current) cancelAnimationFrame(move.current.frame);
         if (from === to) return;
         const started = Date.now();
-        setPaging(false);
+        setSnapping(false);
         const step = () => {
           const t = Math.min(1, (Date.now() - started) / MOVE_MS);
           const x = from + (to - from) * EASE_IN_OUT(t);
@@ -89,7 +97,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
             move.current = { frame: requestAnimationFrame(step) };
           } else {
             move.current = null;
-            setPaging(true);
+            setSnapping(true);
           }
         };
         move.current = { frame: requestAnimationFrame(step) };
@@ -120,16 +128,17 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
     <ScrollView
       ref={scroller}
       horizontal
-      pagingEnabled={paging}
+      pagingEnabled={!isWeb}
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={16}
-      contentOffset={Platform.OS === 'web' ? undefined : { x: initialPage * width, y: 0 }}
+      contentOffset={isWeb ? undefined : { x: initialPage * width, y: 0 }}
       onScroll={onScroll}
       onLayout={onLayout}
-      style={styles.strip}
+      style={[styles.strip, isWeb && (snapping ? webSnap.on : webSnap.off)]}
+      contentContainerStyle={styles.pages}
     >
       {pages.map((render, index) => (
-        <View key={index} style={{ width }}>
+        <View key={index} style={[styles.page, { width }]}>
           {index >= inView[0] && index <= inView[1] ? render() : null}
         </View>
       ))}
@@ -137,4 +146,18 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
   );
 }
 
-const styles = StyleSheet.create({ strip: { flex: 1 } });
+// react-native-web's own paging wraps every page in a view of its own, which collapses the
+// pages' height and rebuilds them whenever paging is toggled; the snap styles do the same job.
+const isWeb = Platform.OS === 'web';
+
+const styles = StyleSheet.create({
+  strip: { flex: 1 },
+  pages: { flexGrow: 1 },
+  page: { height: '100%', ...(isWeb && { scrollSnapAlign: 'start' }) },
+});
+
+// CSS scroll-snap properties, which only react-native-web understands.
+const webSnap = {
+  on: { scrollSnapType: 'x mandatory' } as object,
+  off: { scrollSnapType: 'none' } as object,
+};
