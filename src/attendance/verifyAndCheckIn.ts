@@ -1,0 +1,71 @@
+import { settings } from '../backend';
+import { location as deviceLocation, type PermissionState } from '../platform/location';
+import { showSweetAlert } from '../ui/SweetAlert';
+import { CHECK_IN_RADIUS_M, distanceToCampus } from './distanceToCampus';
+
+/** What the check-in needs of the attendance tab. */
+export interface CheckInHooks {
+  setLoading: (loading: boolean) => void;
+  isMounted: () => boolean;
+  /** Records the position with the backend and shows its own outcome. */
+  markAttendance: (latitude: number, longitude: number) => Promise<void>;
+}
+
+/** The attendance tab's alerts are all of the error kind. */
+export function showAttendanceAlert(title: string, message: string): void {
+  void showSweetAlert(message, title, 'error');
+}
+
+/** The distance in metres with one decimal, rounded on the exact double (30.04 → 30.0). */
+export function outOfRangeMessage(distance: number): string {
+  return `You are ${distance.toFixed(1)}m away. You must be within 30 meters of ${settings.campus_address}.`;
+}
+
+/**
+ * The check-in run behind "Verify & Check-in": location service on, permission (asked for once),
+ * one fix, the distance test, then the marking request. Every refusal ends in an error alert.
+ */
+export async function verifyAndCheckIn(
+  { setLoading, isMounted, markAttendance }: CheckInHooks,
+  location: typeof deviceLocation = deviceLocation,
+): Promise<void> {
+  const refuse = (title: string, message: string) => {
+    // A tab that has gone shows nothing more.
+    if (!isMounted()) return;
+    setLoading(false);
+    showAttendanceAlert(title, message);
+  };
+
+  setLoading(true);
+  try {
+    if ((await location.isServiceEnabled()) !== true) {
+      refuse('Location Disabled', 'Please enable Location Services in your settings.');
+      return;
+    }
+    let permission: PermissionState = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') {
+        refuse('Permission Denied', 'Location permission is required to verify your attendance.');
+        return;
+      }
+    }
+    if (permission === 'deniedForever') {
+      refuse(
+        'Permission Restricted',
+        'Location permissions are permanently denied. Please enable them in settings.',
+      );
+      return;
+    }
+    const { latitude, longitude } = await location.currentPosition();
+    const distance = distanceToCampus(latitude, longitude);
+    if (distance > CHECK_IN_RADIUS_M) {
+      refuse('Out of Range', outOfRangeMessage(distance));
+      return;
+    }
+    // Still sent when the tab has gone: the request is made, its reply dropped.
+    await markAttendance(latitude, longitude);
+  } catch {
+    refuse('Error', 'An unexpected error occurred while fetching your location.');
+  }
+}
