@@ -9,6 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SimulatedCheckoutHost } from '../platform/checkoutSimulated';
 import { LoginScreen } from '../signin/LoginScreen';
 import { OtpScreen } from '../signin/OtpScreen';
 import { palette } from '../ui/palette';
@@ -45,6 +46,7 @@ export function PortalApp() {
             <Stack.Screen name="HomeShell" component={HomeShell} />
           </Stack.Navigator>
         </NavigationContainer>
+        <SimulatedCheckoutHost />
         <SweetAlertHost />
       </PaperProvider>
     </SafeAreaProvider>

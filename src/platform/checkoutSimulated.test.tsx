@@ -1,0 +1,121 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
+import { renderWithProviders } from '../test/render';
+import { createSimulatedCheckout, SimulatedCheckoutHost } from './checkoutSimulated';
+import type { Checkout, CheckoutOptions } from './checkoutTypes';
+
+const OPTIONS: CheckoutOptions = {
+  key: 'rzp_test_key',
+  amount: 48050,
+  name: 'Corrwyn College',
+  description: 'Fee Payment for Physics',
+  currency: 'INR',
+  theme: { color: '#2563EB' },
+};
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = fakeBackend();
+});
+
+async function openCheckout() {
+  renderWithProviders(<SimulatedCheckoutHost />);
+  const checkout = createSimulatedCheckout();
+  const seen: [string, unknown][] = [];
+  checkout.on('payment.success', (payload) => seen.push(['payment.success', payload]));
+  checkout.on('payment.error', (payload) => seen.push(['payment.error', payload]));
+  checkout.on('payment.external_wallet', (payload) =>
+    seen.push(['payment.external_wallet', payload]),
+  );
+  await act(() => checkout.open(OPTIONS));
+  return { checkout, seen };
+}
+
+describe('the simulated checkout', () => {
+  // The open checkout lives in a store of its own: close what a test left open.
+  afterEach(async () => {
+    if (screen.queryByTestId('simulated-checkout'))
+      await userEvent.press(screen.getByLabelText('Fail'));
+  });
+
+  it('shows the college, the description and the amount', async () => {
+    await openCheckout();
+    expect(screen.getByText('Corrwyn College')).toBeOnTheScreen();
+    expect(screen.getByText('Fee Payment for Physics')).toBeOnTheScreen();
+    expect(screen.getByText('₹480.50')).toBeOnTheScreen();
+  });
+
+  it('"Pay" registers the payment with the gateway and reports its id', async () => {
+    backend.on(
+      'payments',
+      json({ status: 'success', razorpay_payment_id: 'pay_demo_1', amount: 48050 }),
+    );
+    const { seen } = await openCheckout();
+    await userEvent.press(screen.getByLabelText('Pay'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+
+    const [request] = backend.sent('payments');
+    expect(request.url).toBe('http://localhost:8080/demo/gateway/payments');
+    expect(request.method).toBe('POST');
+    expect(request.body).toBe('{"amount":48050,"currency":"INR"}');
+    expect(seen).toEqual([['payment.success', { razorpay_payment_id: 'pay_demo_1' }]]);
+    expect(screen.queryByTestId('simulated-checkout')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal',
+      json({ status: 'error', message: 'The amount must be a positive number of paise.' }, 400),
+      'The amount must be a positive number of paise.',
+    ],
+    ['an unreachable gateway', new Error('offline'), 'Could not reach the payment gateway.'],
+    [
+      'an unreadable reply',
+      json('<html>', 502, 'text/html'),
+      'Could not reach the payment gateway.',
+    ],
+  ])('"Pay" reports %s as a failed payment', async (_case, answer, message) => {
+    backend.on('payments', answer);
+    const { seen } = await openCheckout();
+    await userEvent.press(screen.getByLabelText('Pay'));
+    await waitFor(() => expect(seen).toEqual([['payment.error', { message }]]));
+  });
+
+  it.each([
+    ['Fail', ['payment.error', { message: 'Payment declined in the simulated checkout.' }]],
+    ['Use external wallet', ['payment.external_wallet', { external_wallet: 'paytm' }]],
+  ])('"%s" reports its outcome and closes', async (button, event) => {
+    const { seen } = await openCheckout();
+    await userEvent.press(screen.getByLabelText(button));
+    expect(seen).toEqual([event]);
+    expect(screen.queryByTestId('simulated-checkout')).toBeNull();
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+it('the simulated checkout cannot open without its screen mounted', async () => {
+  await expect(createSimulatedCheckout().open(OPTIONS)).rejects.toThrow();
+});
+
+describe('the build setting', () => {
+  const original = process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT = original;
+  });
+
+  it.each([
+    ['1', /simulated checkout screen/],
+    ['', /native module/],
+  ])('EXPO_PUBLIC_SIMULATED_CHECKOUT=%p picks the matching checkout', async (value, failure) => {
+    process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT = value;
+    let checkout!: Checkout;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
+      checkout = (require('./checkout') as typeof import('./checkout')).createCheckout();
+    });
+    // With nothing to show it on, each fails in its own way.
+    await expect(checkout.open(OPTIONS)).rejects.toThrow(failure);
+  });
+});
