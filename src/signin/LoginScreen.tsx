@@ -1,9 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { TextInput } from 'react-native-paper';
 
 import { postJson, SEND_OTP } from '../backend';
-import { palette } from '../ui/palette';
+import { IconField } from '../ui/IconField';
 import { useRootNavigation } from '../ui/navigation';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
@@ -48,9 +46,9 @@ export function LoginScreen() {
       onSnackDismiss={() => setSnack(null)}
     >
       <FieldLabel>Email Address</FieldLabel>
-      <TextInput
-        mode="outlined"
-        accessibilityLabel="Email Address"
+      <IconField
+        icon="mail-outline"
+        label="Email Address"
         value={email}
         onChangeText={setEmail}
         placeholder="student@students.corrwyn.edu"
@@ -58,15 +56,6 @@ export function LoginScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
-        outlineColor={palette.outline}
-        activeOutlineColor={palette.primary}
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => (
-              <MaterialIcons name="mail-outline" size={size} color={color} />
-            )}
-          />
-        }
       />
       <PrimaryButton
         text="Get OTP"

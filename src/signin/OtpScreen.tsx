@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { BackendError, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { inter } from '../ui/fonts';
+import { IconField } from '../ui/IconField';
 import { replaceStack, type RootStackParamList, useRootNavigation } from '../ui/navigation';
 import { palette } from '../ui/palette';
 import { showSweetAlert } from '../ui/SweetAlert';
@@ -65,19 +65,15 @@ export function OtpScreen({ route }: Props) {
       onSnackDismiss={() => setSnack(null)}
     >
       <FieldLabel>One-Time Password</FieldLabel>
-      <TextInput
-        mode="outlined"
-        accessibilityLabel="One-Time Password"
+      <IconField
+        label="One-Time Password"
         value={code}
         onChangeText={setCode}
         placeholder="------"
         keyboardType="number-pad"
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
-        outlineColor={palette.outline}
-        activeOutlineColor={palette.primary}
-        style={styles.code}
-        contentStyle={styles.codeText}
+        inputStyle={styles.code}
       />
       <PrimaryButton text="Verify & Login" icon="verified-user" busy={loading} onPress={verify} />
       <Pressable
@@ -93,8 +89,7 @@ export function OtpScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  code: { textAlign: 'center' },
-  codeText: {
+  code: {
     textAlign: 'center',
     letterSpacing: 4,
     fontFamily: inter.bold,

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -100,9 +100,25 @@ function remove(id: number) {
 export function SweetAlertHost() {
   const open = useSyncExternalStore(subscribe, () => dialogs);
   const top = [...open].reverse().find((dialog) => !dialog.closing);
+  const isOpen = open.length > 0;
+
+  // On the web the modal keeps focus inside itself until it is gone, so focus can only be
+  // handed back to where it was once the last dialog has left the page.
+  const returnFocus = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    if (isOpen) {
+      returnFocus.current = document.activeElement as HTMLElement | null;
+      return;
+    }
+    const element = returnFocus.current;
+    returnFocus.current = null;
+    if (element) setTimeout(() => element.focus(), 0);
+  }, [isOpen]);
+
   return (
     <Modal
-      visible={open.length > 0}
+      visible={isOpen}
       transparent
       animationType="none"
       statusBarTranslucent
@@ -143,15 +159,14 @@ function SweetAlertDialog({ dialog }: { dialog: Dialog }) {
     return () => animation.stop();
   }, [barrier, scale, closing, id]);
 
-  // Focus moves into the dialog while it is open and back to where it was when it closes.
+  // Focus moves into the dialog while it is open (the host gives it back when all are closed).
   const mainButton = useRef<View>(null);
   const title = useRef<Text>(null);
   useEffect(() => {
     if (closing) return;
     if (Platform.OS === 'web') {
-      const previous = document.activeElement as HTMLElement | null;
       (mainButton.current as unknown as HTMLElement | null)?.focus();
-      return () => previous?.focus();
+      return;
     }
     const node = findNodeHandle(title.current);
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
