@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   BackendError,
@@ -13,6 +13,7 @@ import {
   settings,
 } from '../backend';
 import { inter } from '../ui/fonts';
+import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
@@ -103,13 +104,7 @@ export function AttendanceTab({ studentId }: { studentId: string }) {
 
   const checkIn = () => verifyAndCheckIn({ setLoading, isMounted, markAttendance });
 
-  if (isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (isLoading) return <LoadingView />;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -183,7 +178,6 @@ function DetailRow({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 20 },
   card: {

@@ -76,7 +76,8 @@ const CHECKS = {
   files_base_url: (/** @type {string} */ value) => checkAddress(value, 'slash', '/files/'),
   campus_latitude: (/** @type {string} */ value) => checkDegrees(value, 90),
   campus_longitude: (/** @type {string} */ value) => checkDegrees(value, 180),
-  campus_address: (/** @type {string} */ value) => (value.trim() === '' ? 'must not be empty' : null),
+  campus_address: (/** @type {string} */ value) =>
+    value.trim() === '' ? 'must not be empty' : null,
   attendance_token: (/** @type {string} */ value) =>
     /^[\x21-\x7e]{33}$/.test(value) ? null : 'must be 33 printable ASCII characters',
 };

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   BackendError,
@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from '../backend';
 import { inter } from '../ui/fonts';
+import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { useMounted } from '../ui/useMounted';
@@ -85,13 +86,7 @@ export function DashboardTab({ studentId }: { studentId: string }) {
     loadDashboard();
   }, [loadDashboard]);
 
-  if (isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (isLoading) return <LoadingView />;
 
   const { courseProgressList, attendanceHistory } = overview;
   return (
@@ -247,7 +242,6 @@ const cardFrame = {
 } as const;
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 20, paddingBottom: 32 },
   greeting: {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { getJson, PAY_INFO, postJson, settings, VERIFY_PAYMENT } from '../backend';
@@ -8,6 +8,7 @@ import { type Checkout, type CheckoutPayloads, createCheckout } from '../platfor
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { inter } from '../ui/fonts';
 import { IconField } from '../ui/IconField';
+import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
@@ -154,13 +155,7 @@ export function FeesTab({ studentId }: { studentId: string }) {
     loadFeeInfo();
   }, [loadFeeInfo]);
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
     <RefreshableScrollView
@@ -298,12 +293,6 @@ function PayButton({ due, onPress }: { due: number; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
   page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, padding: 20 },
   title: {

@@ -1,14 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   displayText,
@@ -21,6 +13,7 @@ import {
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { inter } from '../ui/fonts';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
+import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
@@ -91,13 +84,7 @@ export function ProfileTab({ studentId }: { studentId: string }) {
     if (isMounted()) replaceStack(navigation, 'LoginScreen');
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   const { student, courses } = record;
   return (
@@ -188,7 +175,6 @@ function IdentityCard({ student, courses }: { student: JsonObject; courses: stri
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 16 },
   card: {
     backgroundColor: palette.card,

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { BackendError, getJson, postJson, PROGRESS, SAVE_PROGRESS } from '../backend';
 import { inter } from '../ui/fonts';
+import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { showSweetAlert } from '../ui/SweetAlert';
@@ -105,13 +106,7 @@ export function ProgressTab({ studentId }: { studentId: string }) {
     }
   };
 
-  if (loading) {
-    return (
-      <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator accessibilityLabel="Loading" color={palette.primary} size="large" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
     <View style={styles.page}>
