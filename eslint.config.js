@@ -12,6 +12,9 @@ module.exports = defineConfig([
       '.jest-cache/*',
       'server/data/*',
       'bench/out/*',
+      '.ci-build/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {
