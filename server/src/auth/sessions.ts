@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Db } from '../db/database';
+import { type Db, statement } from '../db/database';
 import { ApiError } from '../http/errors';
 import { randomToken, sha256 } from './secrets';
 
@@ -35,9 +35,10 @@ export class Sessions {
     }
     const token = /^Bearer +(\S+)$/i.exec(headers.authorization ?? '')?.[1];
     if (!token) throw new ApiError(401, NOT_SIGNED_IN);
-    const session = this.db
-      .prepare('SELECT student_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(sha256(token)) as { student_id: string; expires_at: number } | undefined;
+    const session = statement(
+      this.db,
+      'SELECT student_id, expires_at FROM sessions WHERE token_hash = ?',
+    ).get(sha256(token)) as { student_id: string; expires_at: number } | undefined;
     if (
       !session ||
       session.student_id !== studentId ||

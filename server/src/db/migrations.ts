@@ -98,6 +98,8 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // The dashboard counts each course's topics through its sections.
+  `CREATE INDEX sections_by_course ON sections (course_id, position);`,
 ];
 
 export function migrate(db: Database): void {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, statement } from './database';
 
 export interface StudentRow {
   id: string;
@@ -26,16 +26,15 @@ export interface RegistrationRow {
 
 /** The student of a live session; the foreign keys guarantee the row exists. */
 export function studentById(db: Db, id: string): StudentRow {
-  return db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow;
+  return statement(db, 'SELECT * FROM students WHERE id = ?').get(id) as StudentRow;
 }
 
 /** The student's registered courses, in the order the app lists them. */
 export function registrations(db: Db, studentId: string): RegistrationRow[] {
-  return db
-    .prepare(
-      `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
+  return statement(
+    db,
+    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
        FROM registrations r JOIN courses c ON c.id = r.course_id
        WHERE r.student_id = ? ORDER BY r.position, r.id`,
-    )
-    .all(studentId) as RegistrationRow[];
+  ).all(studentId) as RegistrationRow[];
 }
