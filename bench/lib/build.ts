@@ -1,0 +1,159 @@
+import { spawn } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
+
+export type Platform = 'web' | 'android';
+export type Project = 'app' | 'blank';
+
+const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const BLANK_PROJECT = join(OUT_DIR, 'blank-project');
+const LOG_DIR = join(OUT_DIR, 'logs');
+const BUILD_LIMIT_MS = 10 * 60_000;
+const ROOT_METRO_CONFIGS = [
+  'metro.config.js',
+  'metro.config.cjs',
+  'metro.config.mjs',
+  'metro.config.ts',
+];
+
+/**
+ * The blank app is its own Expo project so that its entry is its own; it resolves packages from the
+ * root node_modules and gets Expo's default Metro settings, which is what the app uses too.
+ */
+function writeBlankProject(): void {
+  const rootPackage = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  mkdirSync(BLANK_PROJECT, { recursive: true });
+  const entry = relative(BLANK_PROJECT, join(BENCH_DIR, 'blank', 'index'))
+    .split('\\')
+    .join('/');
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify(
+      {
+        name: 'velmora-blank',
+        private: true,
+        main: 'index.js',
+        dependencies: rootPackage.dependencies ?? {},
+      },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify({
+      expo: {
+        name: 'Velmora blank',
+        slug: 'velmora-blank',
+        scheme: 'velmorablank',
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+    'index.js': `import '${entry}';\n`,
+    // Files outside the project folder (the theme, node_modules) must be watched to be bundled.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(REPO_ROOT)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(BLANK_PROJECT, name), text);
+}
+
+/** A custom root Metro config would make the blank's defaults differ from the app's settings. */
+export function rootMetroConfig(): string | undefined {
+  return ROOT_METRO_CONFIGS.find((name) => existsSync(join(REPO_ROOT, name)));
+}
+
+function logTail(file: string): string {
+  const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
+  return lines.slice(-15).join('\n');
+}
+
+export interface BuildOptions {
+  project: Project;
+  platform: Platform;
+  outDir: string;
+  env?: Record<string, string>;
+  sourceMaps?: boolean;
+  /**
+   * Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cache shared with builds
+   * of other settings hands back stale inlined values. Each settings set gets its own cache;
+   * `fresh` empties it first, for settings that change from run to run (a port).
+   */
+  cache: { name: string; fresh?: boolean };
+}
+
+/** Runs `expo export` offline for one project and platform; throws with the log's tail on failure. */
+export async function exportBuild({
+  project,
+  platform,
+  outDir,
+  env = {},
+  sourceMaps = true,
+  cache,
+}: BuildOptions): Promise<void> {
+  if (project === 'blank') writeBlankProject();
+  const cacheDir = join(OUT_DIR, 'cache', cache.name);
+  if (cache.fresh) rmSync(cacheDir, { recursive: true, force: true });
+  mkdirSync(cacheDir, { recursive: true });
+  const cwd = project === 'app' ? REPO_ROOT : BLANK_PROJECT;
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(LOG_DIR, { recursive: true });
+  const logFile = join(LOG_DIR, `${project}-${platform}.log`);
+  const log = createWriteStream(logFile);
+  const args = [EXPO_CLI, 'export', '-p', platform, '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  // Only the EXPO_PUBLIC_* values given here reach the bundle (no shell values, no .env files),
+  // so a build does not depend on who runs it where.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    CI: '1',
+    TMPDIR: cacheDir,
+  };
+  for (const name of Object.keys(childEnv))
+    if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
+  Object.assign(childEnv, env);
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_LIMIT_MS);
+  const exitCode = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  }).finally(() => clearTimeout(timer));
+  await new Promise((resolve) => log.end(resolve));
+  if (exitCode !== 0 || bundleFiles(outDir, platform).length === 0) {
+    throw new Error(
+      `expo export -p ${platform} of the ${project} app failed (exit ${exitCode}); see ${logFile}:\n${logTail(logFile)}`,
+    );
+  }
+}
+
+/** The JavaScript (web) or Hermes bytecode (Android) files of an export, without their maps. */
+export function bundleFiles(outDir: string, platform: Platform): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  if (!existsSync(dir)) return [];
+  const wanted = platform === 'web' ? /\.js$/ : /\.(hbc|js|bundle)$/;
+  return readdirSync(dir)
+    .filter((name) => wanted.test(name))
+    .sort()
+    .map((name) => join(dir, name));
+}

@@ -1,0 +1,245 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { loadRows, measureLoad } from './load';
+import { exportBuild } from './lib/build';
+import { OUT_DIR, REPO_ROOT, RESULTS_FILE } from './lib/paths';
+import { type Budget, formatTable, type Row } from './lib/report';
+import {
+  AARAV,
+  backendEnv,
+  DIYA,
+  explainingFailure,
+  freePort,
+  HOST,
+  launchBrowser,
+  newPhoneContext,
+  signInThroughApi,
+  signInThroughScreens,
+  startServers,
+} from './lib/stack';
+import { measureMemory, memoryRows } from './memory';
+import { measureSizes, sizeRows } from './size';
+import { measureStartup, startupRows, THROTTLE } from './startup';
+import { measureTabs, tabRows } from './tabs';
+
+const SECTIONS = ['size', 'startup', 'tabs', 'memory', 'load'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function chosenSections(argv: string[]): Set<Section> {
+  const only = argv.find((arg) => arg.startsWith('--only='));
+  if (!only) return new Set(SECTIONS);
+  const names = only.slice('--only='.length).split(',').filter(Boolean);
+  const unknown = names.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(`Unknown section ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
+  return new Set(names as Section[]);
+}
+
+function gitState(): { commit: string; dirty: boolean } | undefined {
+  try {
+    const commit = execFileSync('git', ['rev-parse', 'HEAD'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    }).trim();
+    const dirty =
+      execFileSync('git', ['status', '--porcelain'], {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      }).trim() !== '';
+    return { commit, dirty };
+  } catch {
+    return undefined;
+  }
+}
+
+async function main(): Promise<void> {
+  const sections = chosenSections(process.argv.slice(2));
+  const started = Date.now();
+  const results: Record<string, unknown> = {
+    measuredAt: new Date().toISOString(),
+    git: gitState(),
+    machine: {
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model,
+      memoryBytes: totalmem(),
+      node: process.version,
+      loadAverageAtStart: loadavg(),
+    },
+  };
+  // Other work on a shared machine slows every timing here; say so next to the numbers.
+  const busy = loadavg()[0] > cpus().length / 2;
+  if (busy)
+    console.log(`The machine is busy (load ${loadavg()[0].toFixed(1)}); timings will be noisy.`);
+  const rows: Row[] = [];
+  const budgets: Budget[] = [];
+  const failures: string[] = [];
+
+  const attempt = async <T extends { budgets: Budget[] }>(
+    name: Section,
+    run: () => Promise<T>,
+    toRows: (result: T) => Row[],
+  ) => {
+    if (!sections.has(name)) return;
+    console.log(`… ${name}`);
+    try {
+      const result = await run();
+      results[name] = result;
+      rows.push(...toRows(result));
+      budgets.push(...result.budgets);
+    } catch (error) {
+      const message = (error as Error).message ?? String(error);
+      results[name] = { error: message };
+      failures.push(`${name}: ${message}`);
+      rows.push({
+        section: name,
+        figure: 'could not be measured',
+        value: message.split('\n')[0].slice(0, 70),
+        status: 'n/a',
+      });
+    }
+  };
+
+  await attempt('size', () => measureSizes({ android: true }), sizeRows);
+
+  const needsStack = ['startup', 'tabs', 'memory', 'load'].some((name) =>
+    sections.has(name as Section),
+  );
+  if (needsStack) {
+    let stop = async () => {};
+    let browser: Browser | undefined;
+    try {
+      const appPort = await freePort();
+      const blankPort = await freePort();
+      const appUrl = `http://${HOST}:${appPort}`;
+      console.log('… building the web app for the bench backend');
+      const appWebDir = join(OUT_DIR, 'serve', 'app-web');
+      await exportBuild({
+        project: 'app',
+        platform: 'web',
+        outDir: appWebDir,
+        env: backendEnv(appUrl),
+        sourceMaps: false,
+        cache: { name: 'bench-backend', fresh: true },
+      });
+      let blankWebDir = join(OUT_DIR, 'size', 'blank-web');
+      if (!sections.has('size') || !existsSync(join(blankWebDir, 'index.html'))) {
+        blankWebDir = join(OUT_DIR, 'serve', 'blank-web');
+        await exportBuild({
+          project: 'blank',
+          platform: 'web',
+          outDir: blankWebDir,
+          sourceMaps: false,
+          cache: { name: 'default-settings' },
+        });
+      }
+      const servers = await startServers({
+        appPort,
+        appWebDir,
+        blank: { port: blankPort, webDir: blankWebDir },
+      });
+      stop = servers.stop;
+      browser = await launchBrowser();
+      const openBrowser = browser;
+
+      await attempt(
+        'startup',
+        () => measureStartup(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
+        startupRows,
+      );
+
+      // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
+      let signedIn: ReturnType<BrowserContext['storageState']> | undefined;
+      const signIn = () => {
+        signedIn ??= (async () => {
+          const context = await newPhoneContext(openBrowser);
+          try {
+            const page = await context.newPage();
+            await explainingFailure(page, 'sign-in', () =>
+              signInThroughScreens(page, servers.appUrl, AARAV),
+            );
+            return await context.storageState();
+          } finally {
+            await context.close();
+          }
+        })();
+        return signedIn;
+      };
+      // Each in a fresh page that opens on the stored sign-in, so neither inherits the other's heap.
+      const onHome = async <T>(
+        name: string,
+        run: (page: Page, context: BrowserContext, cdp: CDPSession) => Promise<T>,
+      ) => {
+        const context = await newPhoneContext(openBrowser, await signIn());
+        try {
+          const page = await context.newPage();
+          return await explainingFailure(page, name, async () => {
+            await page.goto(servers.appUrl);
+            await page
+              .getByText(/^Welcome Back, /)
+              .first()
+              .waitFor();
+            const cdp = await context.newCDPSession(page);
+            return run(page, context, cdp);
+          });
+        } finally {
+          await context.close();
+        }
+      };
+      await attempt(
+        'tabs',
+        () => onHome('tabs', (page, context, cdp) => measureTabs(context, page, cdp, THROTTLE)),
+        tabRows,
+      );
+      await attempt(
+        'memory',
+        () => onHome('memory', (page, _context, cdp) => measureMemory(page, cdp)),
+        memoryRows,
+      );
+      await browser.close();
+      browser = undefined;
+
+      await attempt(
+        'load',
+        async () =>
+          measureLoad(
+            `${servers.appUrl}/api/`,
+            await signInThroughApi(servers.appUrl, DIYA),
+            servers.cpuMicros,
+          ),
+        loadRows,
+      );
+    } catch (error) {
+      failures.push(`stack: ${(error as Error).message}`);
+      rows.push({
+        section: 'stack',
+        figure: 'could not start',
+        value: (error as Error).message.split('\n')[0].slice(0, 70),
+        status: 'n/a',
+      });
+    } finally {
+      await browser?.close();
+      await stop();
+    }
+  }
+
+  (results.machine as Record<string, unknown>).loadAverageAtEnd = loadavg();
+  results.budgets = budgets;
+  results.failures = failures;
+  writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\n${formatTable(rows)}\n`);
+  const missed = budgets.filter((entry) => !entry.pass);
+  console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);
+  for (const failure of failures) console.error(`Not measured: ${failure}`);
+  console.log(`Written to ${RESULTS_FILE} (${((Date.now() - started) / 1000).toFixed(0)} s).`);
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message ?? error);
+  process.exit(2);
+});

@@ -1,0 +1,202 @@
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import {
+  bundleFiles,
+  exportBuild,
+  type Platform,
+  type Project,
+  rootMetroConfig,
+} from './lib/build';
+import { OUT_DIR } from './lib/paths';
+import { type Budget, budget, kb, type Row, statusOf } from './lib/report';
+import { bytesBySource, packageOf } from './lib/sourceMap';
+
+export const RATIO_LIMIT = 1.15;
+export const GZIP_LIMIT_BYTES = 440_000;
+const TOP_PACKAGES = 10;
+
+export interface BundleSize {
+  files: string[];
+  rawBytes: number;
+  gzipBytes?: number;
+}
+
+export interface SizeResults {
+  web: Record<Project, BundleSize>;
+  android?: Record<Project, BundleSize> | { error: string };
+  topPackages: Record<Project, { name: string; bytes: number }[]>;
+  budgets: Budget[];
+  notes: string[];
+}
+
+const buildDir = (project: Project, platform: Platform) =>
+  join(OUT_DIR, 'size', `${project}-${platform}`);
+
+function measure(project: Project, platform: Platform): BundleSize {
+  const files = bundleFiles(buildDir(project, platform), platform);
+  const contents = files.map((file) => readFileSync(file));
+  const size: BundleSize = {
+    files: files.map((file) => basename(file)),
+    rawBytes: contents.reduce((sum, c) => sum + c.length, 0),
+  };
+  // Level 9, as for files compressed once at deploy time; the same for both apps.
+  if (platform === 'web')
+    size.gzipBytes = contents.reduce((sum, c) => sum + gzipSync(c, { level: 9 }).length, 0);
+  return size;
+}
+
+function topPackages(project: Project): { name: string; bytes: number }[] {
+  const byPackage = new Map<string, number>();
+  for (const file of bundleFiles(buildDir(project, 'web'), 'web')) {
+    const perSource = bytesBySource(
+      readFileSync(`${file}.map`, 'utf8'),
+      readFileSync(file, 'utf8'),
+    );
+    for (const [source, bytes] of perSource) {
+      const name = packageOf(source);
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
+  }
+  return [...byPackage]
+    .map(([name, bytes]) => ({ name, bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, TOP_PACKAGES);
+}
+
+async function buildPair(platform: Platform): Promise<void> {
+  // Default build settings: sizes must not depend on where a run happens to serve the app.
+  await Promise.all(
+    (['app', 'blank'] as const).map((project) =>
+      exportBuild({
+        project,
+        platform,
+        outDir: buildDir(project, platform),
+        cache: { name: 'default-settings' },
+      }),
+    ),
+  );
+}
+
+export async function measureSizes({ android }: { android: boolean }): Promise<SizeResults> {
+  const notes: string[] = [];
+  const custom = rootMetroConfig();
+  if (custom)
+    notes.push(
+      `${custom} at the root is not applied to the blank app; its figures may not compare like for like.`,
+    );
+
+  await buildPair('web');
+  const web = { app: measure('app', 'web'), blank: measure('blank', 'web') };
+  const results: SizeResults = {
+    web,
+    topPackages: { app: topPackages('app'), blank: topPackages('blank') },
+    budgets: [
+      budget('web JS raw, app / blank', web.app.rawBytes / web.blank.rawBytes, RATIO_LIMIT),
+      budget(
+        'web JS gzip, app / blank',
+        (web.app.gzipBytes ?? NaN) / (web.blank.gzipBytes ?? NaN),
+        RATIO_LIMIT,
+      ),
+      budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
+    ],
+    notes,
+  };
+  if (android) {
+    try {
+      await buildPair('android');
+      results.android = { app: measure('app', 'android'), blank: measure('blank', 'android') };
+    } catch (error) {
+      results.android = { error: (error as Error).message };
+    }
+  }
+  return results;
+}
+
+export function sizeRows(results: SizeResults): Row[] {
+  const { web, budgets } = results;
+  const [rawRatio, gzipRatio, gzipAbsolute] = budgets;
+  const rows: Row[] = [
+    { section: 'Bundle', figure: 'web JS raw, blank', value: kb(web.blank.rawBytes) },
+    { section: 'Bundle', figure: 'web JS raw, app', value: kb(web.app.rawBytes) },
+    {
+      section: 'Bundle',
+      figure: 'web JS raw, app / blank',
+      value: `${rawRatio.value.toFixed(3)}×`,
+      budget: `≤ ${RATIO_LIMIT}×`,
+      status: statusOf(rawRatio),
+    },
+    { section: 'Bundle', figure: 'web JS gzip -9, blank', value: kb(web.blank.gzipBytes ?? NaN) },
+    {
+      section: 'Bundle',
+      figure: 'web JS gzip -9, app',
+      value: kb(web.app.gzipBytes ?? NaN),
+      budget: `≤ ${kb(GZIP_LIMIT_BYTES)}`,
+      status: statusOf(gzipAbsolute),
+    },
+    {
+      section: 'Bundle',
+      figure: 'web JS gzip, app / blank',
+      value: `${gzipRatio.value.toFixed(3)}×`,
+      budget: `≤ ${RATIO_LIMIT}×`,
+      status: statusOf(gzipRatio),
+    },
+  ];
+  const android = results.android;
+  if (android && 'error' in android) {
+    rows.push({
+      section: 'Bundle',
+      figure: 'Android Hermes bundle',
+      value: 'build failed',
+      status: 'n/a',
+    });
+  } else if (android) {
+    rows.push(
+      {
+        section: 'Bundle',
+        figure: 'Android Hermes bytecode, blank',
+        value: kb(android.blank.rawBytes),
+      },
+      {
+        section: 'Bundle',
+        figure: 'Android Hermes bytecode, app',
+        value: kb(android.app.rawBytes),
+      },
+    );
+  }
+  results.topPackages.app.forEach((entry, index) => {
+    rows.push({
+      section: 'Bundle',
+      figure: `app web top ${index + 1}: ${entry.name}`,
+      value: kb(entry.bytes),
+    });
+  });
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const check = args.includes('--check');
+  const started = Date.now();
+  const results = await measureSizes({ android: !check && !args.includes('--no-android') });
+  const { formatTable } = await import('./lib/report');
+  console.log(formatTable(sizeRows(results)));
+  for (const note of results.notes) console.log(`Note: ${note}`);
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (check) {
+    const failed = results.budgets.filter((entry) => !entry.pass);
+    for (const entry of failed)
+      console.error(
+        `Size budget missed: ${entry.name} = ${entry.value.toFixed(3)} (limit ${entry.limit})`,
+      );
+    process.exitCode = failed.length > 0 ? 1 : 0;
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error((error as Error).message ?? error);
+    process.exit(2);
+  });
+}
