@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { format } from 'prettier';
 
 import { loadRows, measureLoad } from './load';
 import { exportBuild } from './lib/build';
@@ -57,6 +58,21 @@ function gitState(): { commit: string; dirty: boolean } | undefined {
   }
 }
 
+/** The sections of the last results file that this run does not measure again. */
+function previousSections(measured: Set<Section>): Record<string, unknown> {
+  try {
+    const previous = JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>;
+    return Object.fromEntries(
+      SECTIONS.filter((name) => !measured.has(name) && previous[name] !== undefined).map((name) => [
+        name,
+        previous[name],
+      ]),
+    );
+  } catch {
+    return {};
+  }
+}
+
 async function main(): Promise<void> {
   const sections = chosenSections(process.argv.slice(2));
   const started = Date.now();
@@ -88,12 +104,12 @@ async function main(): Promise<void> {
     console.log(`… ${name}`);
     try {
       const result = await run();
-      results[name] = result;
+      results[name] = { measuredAt: new Date().toISOString(), ...result };
       rows.push(...toRows(result));
       budgets.push(...result.budgets);
     } catch (error) {
       const message = (error as Error).message ?? String(error);
-      results[name] = { error: message };
+      results[name] = { measuredAt: new Date().toISOString(), error: message };
       failures.push(`${name}: ${message}`);
       rows.push({
         section: name,
@@ -228,9 +244,16 @@ async function main(): Promise<void> {
   }
 
   (results.machine as Record<string, unknown>).loadAverageAtEnd = loadavg();
-  results.budgets = budgets;
-  results.failures = failures;
-  writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+  // A partial run keeps the other sections of the last results, each with its own date.
+  const kept = sections.size < SECTIONS.length ? previousSections(sections) : {};
+  const merged: Record<string, unknown> = { ...results, ...kept };
+  for (const name of SECTIONS) if (name in results) merged[name] = results[name];
+  merged.budgets = SECTIONS.flatMap(
+    (name) => (merged[name] as { budgets?: Budget[] } | undefined)?.budgets ?? [],
+  );
+  merged.failures = failures;
+  // In the repository's own format, so that `npm run format` leaves it alone.
+  writeFileSync(RESULTS_FILE, await format(JSON.stringify(merged), { parser: 'json' }));
   console.log(`\n${formatTable(rows)}\n`);
   const missed = budgets.filter((entry) => !entry.pass);
   console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);
