@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type IconName, MaterialIcons } from '../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,8 +15,6 @@ import type { RootStackParamList } from '../ui/navigation';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/useMounted';
 import { PageStrip, type PageStripHandle } from './PageStrip';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Progress', icon: 'bar-chart' },

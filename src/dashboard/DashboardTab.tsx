@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type IconName, MaterialIcons } from '../ui/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -16,8 +16,6 @@ import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { useMounted } from '../ui/useMounted';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 interface Overview {
   studentName: string;

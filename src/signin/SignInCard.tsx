@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type IconName, MaterialIcons } from '../ui/icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -16,8 +16,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { inter } from '../ui/fonts';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export const SNACK_BAR_MS = 4000;
 

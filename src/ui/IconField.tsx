@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type IconName, MaterialIcons } from './icons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
 import { inter } from './fonts';
 import { palette } from './palette';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /**
  * A one-line outlined field with an optional icon at its start: grey outline, primary while

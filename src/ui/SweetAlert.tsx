@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type IconName, MaterialIcons } from './icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
@@ -27,8 +27,6 @@ export type SweetAlertType = (typeof SweetAlertType)[keyof typeof SweetAlertType
 
 /** true: the main button; false: "Cancel"; null: closed any other way. */
 export type SweetAlertAnswer = boolean | null;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const KINDS: Record<SweetAlertType, { icon: IconName; color: string; fill: string }> = {
   success: { icon: 'check-circle-outline', color: palette.success, fill: palette.successTint },
