@@ -11,15 +11,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SimulatedCheckoutHost } from '../platform/checkoutSimulated';
 import { LoginScreen } from '../signin/LoginScreen';
-import { OtpScreen } from '../signin/OtpScreen';
 import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
-import { HomeShell } from './HomeShell';
 import { LaunchScreen } from './LaunchScreen';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Evaluated when first shown rather than before the first frame: the home shell brings all five
+// tabs with it, and neither screen is needed while the launch screen is up.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
+const homeShell = () => require('./HomeShell').HomeShell;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -42,8 +47,8 @@ export function PortalApp() {
           >
             <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
             <Stack.Screen name="LoginScreen" component={LoginScreen} />
-            <Stack.Screen name="OtpScreen" component={OtpScreen} />
-            <Stack.Screen name="HomeShell" component={HomeShell} />
+            <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
+            <Stack.Screen name="HomeShell" getComponent={homeShell} />
           </Stack.Navigator>
         </NavigationContainer>
         <SimulatedCheckoutHost />
