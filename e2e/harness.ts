@@ -70,6 +70,10 @@ export function control(page: Page, name: string): Locator {
     .first();
 }
 
+/** The sign-in screens' two fields. */
+export const emailField = (page: Page) => page.getByLabel('Email Address');
+export const codeField = (page: Page) => page.getByLabel('One-Time Password');
+
 /**
  * Builds the web app for a free port, serves it with the demo backend on that port and opens Chromium.
  * node --test runs each journey file in its own process, so each gets its own port, build and database.
@@ -149,20 +153,12 @@ export async function startHarness(): Promise<Harness> {
     async signIn(page, email) {
       if (page.url() === 'about:blank') await page.goto(baseUrl);
       await page.getByText('Student Login').waitFor();
-      await page
-        .getByLabel('Email Address')
-        .or(page.getByPlaceholder('@', { exact: false }))
-        .first()
-        .fill(email);
+      await emailField(page).fill(email);
       const seen = (await outbox(email)).length;
       await control(page, 'Get OTP').click();
       await page.getByText('OTP Verification').waitFor();
       const code = await waitForNewCode(email, seen);
-      await page
-        .getByLabel('One-Time Password')
-        .or(page.getByPlaceholder('------'))
-        .first()
-        .fill(code);
+      await codeField(page).fill(code);
       await control(page, 'Verify & Login').click();
       await page.getByText(/^Welcome Back, /).waitFor();
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { AARAV, control, DIYA, type Harness, startHarness } from './harness';
+import { AARAV, codeField, control, DIYA, emailField, type Harness, startHarness } from './harness';
 
 const FEE_NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
@@ -20,21 +20,13 @@ describe('signing in', () => {
     await harness.screenshot(page, 'signin-1-launch');
 
     await page.getByText('Student Login').waitFor();
-    await page
-      .getByLabel('Email Address')
-      .or(page.getByPlaceholder('@', { exact: false }))
-      .first()
-      .fill(AARAV);
+    await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText(`Enter 6-digit OTP code sent to ${AARAV}`).waitFor();
     await harness.screenshot(page, 'signin-2-code');
 
     const code = await harness.latestCode(AARAV);
-    await page
-      .getByLabel('One-Time Password')
-      .or(page.getByPlaceholder('------'))
-      .first()
-      .fill(code);
+    await codeField(page).fill(code);
     await control(page, 'Verify & Login').click();
     await page.getByText('Welcome Back, Aarav Sharma').waitFor();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
@@ -70,20 +62,12 @@ describe('signing in', () => {
   test('a wrong code is answered with "Invalid OTP"', async () => {
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
-    await page
-      .getByLabel('Email Address')
-      .or(page.getByPlaceholder('@', { exact: false }))
-      .first()
-      .fill(AARAV);
+    await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText('OTP Verification').waitFor();
     const code = await harness.latestCode(AARAV);
     const wrong = code === '000000' ? '111111' : '000000';
-    await page
-      .getByLabel('One-Time Password')
-      .or(page.getByPlaceholder('------'))
-      .first()
-      .fill(wrong);
+    await codeField(page).fill(wrong);
     await control(page, 'Verify & Login').click();
     await page.getByText('Invalid OTP').waitFor();
     await page.getByText('The code is incorrect. 4 attempts left.').waitFor();
