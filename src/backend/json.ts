@@ -33,7 +33,7 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-export function isRecord(value: unknown): value is JsonRecord {
+function isRecord(value: unknown): value is JsonRecord {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -65,11 +65,6 @@ export class JsonObject {
     return Object.prototype.hasOwnProperty.call(this.record, member)
       ? this.record[member]
       : undefined;
-  }
-
-  has(member: string): boolean {
-    const value = this.raw(member);
-    return value !== undefined && value !== null;
   }
 
   /** True only for the exact text "success". */

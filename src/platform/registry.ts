@@ -5,7 +5,6 @@
 export function deviceService<T>(name: string, load: () => T) {
   let implementation: T | undefined;
   return {
-    name,
     register(): void {
       implementation = load();
     },

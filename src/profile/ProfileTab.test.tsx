@@ -81,13 +81,18 @@ describe('ProfileTab', () => {
     expect(screen.getByLabelText('No photo')).toBeOnTheScreen();
   });
 
-  it('keeps the spinner on a refusal and offers Logout when nothing could be loaded', async () => {
+  it('keeps the spinner when the backend refuses', async () => {
     fakeBackend().on('profile.php', json({ status: 'error' }));
     renderTab();
     await act(async () => {});
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
 
-    fakeBackend().on('profile.php', json('<html>', 500, 'text/html'));
+  it.each([
+    ['an unreadable reply', json('<html>', 500, 'text/html')],
+    ['a success without a record', json({ status: 'success' })],
+  ])('offers Logout after %s', async (_case, reply) => {
+    fakeBackend().on('profile.php', reply);
     renderTab();
     expect(await screen.findByText('Could not load your profile.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Logout')).toBeOnTheScreen();
