@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settingErrors } from './src/backend/buildSettings';
+import { fontFamily, iconFontFile, interFaces } from './src/ui/fontsTable';
 
 const errors = settingErrors(process.env);
 if (errors.length > 0) {
@@ -33,7 +34,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: 'Velmora', shortName: 'Velmora', lang: 'en-US' },
   plugins: [
-    'expo-font',
+    [
+      'expo-font',
+      {
+        // One family with a file per weight, so a style's fontWeight picks the Inter file; the
+        // icon font goes in by its file name, which is its family name.
+        android: {
+          fonts: [
+            {
+              fontFamily,
+              fontDefinitions: interFaces.map(({ weight, file }) => ({ path: file, weight })),
+            },
+            iconFontFile,
+          ],
+        },
+      },
+    ],
     'expo-secure-store',
     [
       'expo-location',

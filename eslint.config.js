@@ -22,13 +22,11 @@ module.exports = defineConfig([
       // Screens start their loads from effects and set state only after the reply has arrived;
       // the rule cannot see past the await and flags every such load.
       'react-hooks/set-state-in-effect': 'off',
-      // Icons come from src/ui/icons, which carries only the glyphs the app draws.
+      // Icons come from src/ui/icons, which draws the glyphs the app carries without loading
+      // the icon font a second time.
       'no-restricted-imports': [
         'error',
-        {
-          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialIcons'],
-          patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'] }],
-        },
+        { paths: ['@expo/vector-icons'], patterns: [{ group: ['@expo/vector-icons/*'] }] },
       ],
     },
   },

@@ -19,6 +19,7 @@ const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const BLANK_PROJECT = join(OUT_DIR, 'blank-project');
 const LOG_DIR = join(OUT_DIR, 'logs');
 const BUILD_LIMIT_MS = 10 * 60_000;
+const APP_METRO_SETTINGS = join(REPO_ROOT, 'metro.settings.js');
 const ROOT_METRO_CONFIGS = [
   'metro.config.js',
   'metro.config.cjs',
@@ -28,7 +29,7 @@ const ROOT_METRO_CONFIGS = [
 
 /**
  * The blank app is its own Expo project so that its entry is its own; it resolves packages from the
- * root node_modules and gets Expo's default Metro settings, which is what the app uses too.
+ * root node_modules and gets Expo's default Metro settings with the app's own (metro.settings.js).
  */
 function writeBlankProject(): void {
   const rootPackage = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as {
@@ -59,9 +60,11 @@ function writeBlankProject(): void {
     }),
     'index.js': `import '${entry}';\n`,
     // Files outside the project folder (the theme, node_modules) must be watched to be bundled.
+    // The app's own Metro settings apply here too, so that the two builds compare like for like.
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
+      `const { withAppSettings } = require(${JSON.stringify(APP_METRO_SETTINGS)});`,
+      'const config = withAppSettings(getDefaultConfig(__dirname));',
       `config.watchFolders = [${JSON.stringify(REPO_ROOT)}];`,
       'module.exports = config;',
       '',
@@ -70,9 +73,15 @@ function writeBlankProject(): void {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(BLANK_PROJECT, name), text);
 }
 
-/** A custom root Metro config would make the blank's defaults differ from the app's settings. */
+/**
+ * A root Metro config whose settings do not come from metro.settings.js (which the blank takes
+ * too) would make the blank's settings differ from the app's.
+ */
 export function rootMetroConfig(): string | undefined {
-  return ROOT_METRO_CONFIGS.find((name) => existsSync(join(REPO_ROOT, name)));
+  return ROOT_METRO_CONFIGS.find((name) => {
+    const file = join(REPO_ROOT, name);
+    return existsSync(file) && !readFileSync(file, 'utf8').includes("require('./metro.settings')");
+  });
 }
 
 function logTail(file: string): string {

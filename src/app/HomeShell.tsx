@@ -136,8 +136,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 8,
     color: '#FFFFFF',
     fontSize: 13,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     textAlign: 'center',
   },
   band: {
@@ -155,6 +154,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   label: { marginTop: 2, fontSize: 10 },
-  selected: { fontFamily: inter.semibold, fontWeight: '600' },
-  unselected: { fontFamily: inter.medium, fontWeight: '500' },
+  selected: { ...inter.semibold },
+  unselected: { ...inter.medium },
 });

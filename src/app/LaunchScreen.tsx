@@ -57,11 +57,10 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 24,
     fontSize: 24,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
     letterSpacing: -0.5,
   },
-  subtitle: { marginTop: 8, fontSize: 14, fontFamily: inter.regular, color: palette.textSecondary },
+  subtitle: { marginTop: 8, fontSize: 14, ...inter.regular, color: palette.textSecondary },
   spinner: { marginTop: 48 },
 });

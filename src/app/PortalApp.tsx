@@ -1,21 +1,20 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SimulatedCheckoutHost } from '../platform/checkoutSimulated';
 import { LoginScreen } from '../signin/LoginScreen';
+import { loadFonts } from '../ui/fontsLoader';
 import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
 import { LaunchScreen } from './LaunchScreen';
 import { theme } from './theme';
+
+// Started before the first frame and never awaited: text uses the system font until Inter arrives.
+loadFonts();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,8 +33,6 @@ const navigationTheme = {
 
 /** The root: title, theme and the navigator, which opens on the launch screen. */
 export function PortalApp() {
-  // Loaded in the background: text uses the system font until Inter arrives.
-  useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

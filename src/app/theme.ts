@@ -1,6 +1,6 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { inter } from '../ui/fonts';
+import { textFontFamily } from '../ui/fonts';
 import { palette } from '../ui/palette';
 
 /**
@@ -54,16 +54,9 @@ const {
   ...roles
 } = generatedRoles;
 
-const regular = configureFonts({ config: { fontFamily: inter.regular } });
-const medium = { fontFamily: inter.medium };
-const fonts = {
-  ...regular,
-  labelLarge: { ...regular.labelLarge, ...medium },
-  labelMedium: { ...regular.labelMedium, ...medium },
-  labelSmall: { ...regular.labelSmall, ...medium },
-  titleMedium: { ...regular.titleMedium, ...medium },
-  titleSmall: { ...regular.titleSmall, ...medium },
-};
+// MD3's type scale carries its own weights (400, and 500 for labels and titles); with one family
+// of real weights each lands on its Inter file.
+const fonts = configureFonts({ config: { fontFamily: textFontFamily } });
 
 /** The one light theme; the app looks the same when the phone is in dark mode. */
 export const theme: MD3Theme = {

@@ -202,8 +202,7 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 20,
     fontSize: 20,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
     textAlign: 'center',
   },
@@ -212,7 +211,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontSize: 14,
     lineHeight: 20,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.textSecondary,
     textAlign: 'center',
   },
@@ -229,7 +228,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { fontSize: 16, fontFamily: inter.semibold, fontWeight: '600', color: '#FFFFFF' },
+  buttonText: { fontSize: 16, ...inter.semibold, color: '#FFFFFF' },
   details: {
     marginTop: 24,
     alignSelf: 'stretch',
@@ -247,15 +246,13 @@ const styles = StyleSheet.create({
   rowDivider: { borderBottomWidth: 1, borderBottomColor: palette.line },
   rowLabel: {
     fontSize: 14,
-    fontFamily: inter.medium,
-    fontWeight: '500',
+    ...inter.medium,
     color: palette.textSecondary,
   },
   rowValue: {
     flexShrink: 1,
     fontSize: 14,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     textAlign: 'right',
   },
 });

@@ -244,14 +244,13 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 32 },
   greeting: {
     fontSize: 24,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
   },
   subtitle: {
     marginTop: 4,
     fontSize: 13,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.textSecondary,
   },
   figureRow: { flexDirection: 'row', gap: 12, marginTop: 16 },
@@ -271,25 +270,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   figureText: { flex: 1 },
-  figure: { fontSize: 22, fontFamily: inter.bold, fontWeight: 'bold', color: palette.text },
+  figure: { fontSize: 22, ...inter.bold, color: palette.text },
   figureLabel: {
     marginTop: 2,
     fontSize: 12,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.textSecondary,
   },
   section: { ...cardFrame, marginTop: 16, padding: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   sectionTitle: {
     fontSize: 16,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
   },
   empty: {
     paddingVertical: 12,
     fontSize: 14,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.hint,
     textAlign: 'center',
   },
@@ -298,8 +296,7 @@ const styles = StyleSheet.create({
   courseName: {
     flex: 1,
     fontSize: 14,
-    fontFamily: inter.semibold,
-    fontWeight: '600',
+    ...inter.semibold,
     color: palette.label,
   },
   countPill: {
@@ -308,7 +305,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  countText: { fontSize: 12, fontFamily: inter.semibold, fontWeight: '600', color: '#1D4ED8' },
+  countText: { fontSize: 12, ...inter.semibold, color: '#1D4ED8' },
   track: {
     flex: 1,
     height: 8,
@@ -321,8 +318,7 @@ const styles = StyleSheet.create({
     minWidth: 40,
     textAlign: 'right',
     fontSize: 13,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
   },
   attendance: {
@@ -337,8 +333,7 @@ const styles = StyleSheet.create({
   attendanceDate: {
     flex: 1,
     fontSize: 14,
-    fontFamily: inter.medium,
-    fontWeight: '500',
+    ...inter.medium,
     color: palette.label,
   },
   timePill: {
@@ -347,5 +342,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  timeText: { fontSize: 12, fontFamily: inter.bold, fontWeight: 'bold', color: '#15803D' },
+  timeText: { fontSize: 12, ...inter.bold, color: '#15803D' },
 });

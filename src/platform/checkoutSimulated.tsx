@@ -184,18 +184,17 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.page },
   header: { paddingHorizontal: 24, paddingVertical: 20, gap: 4 },
-  college: { color: '#FFFFFF', fontSize: 20, fontFamily: inter.bold, fontWeight: 'bold' },
-  badge: { color: '#FFFFFF', opacity: 0.85, fontSize: 12, fontFamily: inter.regular },
+  college: { color: '#FFFFFF', fontSize: 20, ...inter.bold },
+  badge: { color: '#FFFFFF', opacity: 0.85, fontSize: 12, ...inter.regular },
   body: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center', gap: 8 },
   description: {
     color: palette.textSecondary,
     fontSize: 15,
-    fontFamily: inter.medium,
-    fontWeight: '500',
+    ...inter.medium,
     textAlign: 'center',
   },
-  amount: { color: palette.text, fontSize: 36, fontFamily: inter.bold, fontWeight: 'bold' },
-  currency: { color: palette.hint, fontSize: 13, fontFamily: inter.regular },
+  amount: { color: palette.text, fontSize: 36, ...inter.bold },
+  currency: { color: palette.hint, fontSize: 13, ...inter.regular },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
   button: {
     minHeight: 48,
@@ -206,12 +205,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  payText: { color: '#FFFFFF', fontSize: 16, fontFamily: inter.bold, fontWeight: 'bold' },
+  payText: { color: '#FFFFFF', fontSize: 16, ...inter.bold },
   outlined: { borderWidth: 1, borderColor: palette.outline, backgroundColor: palette.card },
   outlinedText: {
     color: palette.label,
     fontSize: 15,
-    fontFamily: inter.semibold,
-    fontWeight: '600',
+    ...inter.semibold,
   },
 });

@@ -92,15 +92,13 @@ const styles = StyleSheet.create({
   code: {
     textAlign: 'center',
     letterSpacing: 4,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     fontSize: 20,
   },
   change: { marginTop: 12, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   changeText: {
     color: palette.primary,
     fontSize: 15,
-    fontFamily: inter.semibold,
-    fontWeight: '600',
+    ...inter.semibold,
   },
 });

@@ -105,8 +105,7 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginBottom: 16 },
   title: {
     fontSize: 24,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
     textAlign: 'center',
   },
@@ -114,15 +113,14 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 24,
     fontSize: 14,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.textSecondary,
     textAlign: 'center',
   },
   label: {
     marginBottom: 6,
     fontSize: 14,
-    fontFamily: inter.medium,
-    fontWeight: '500',
+    ...inter.medium,
     color: palette.label,
   },
   button: {
@@ -136,5 +134,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontFamily: inter.semibold, fontWeight: '600' },
+  buttonText: { color: '#FFFFFF', fontSize: 16, ...inter.semibold },
 });

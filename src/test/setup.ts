@@ -43,10 +43,6 @@ jest.mock('expo-location', () => ({
   })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 0, longitude: 0 } })),
 }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 
 registerLocation();
 registerStore();

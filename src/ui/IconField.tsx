@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignSelf: 'stretch',
     fontSize: 16,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.text,
     paddingVertical: 12,
     // The box draws the focus ring; the browser's own would sit inside it.

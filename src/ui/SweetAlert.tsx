@@ -251,8 +251,7 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 20,
     fontSize: 20,
-    fontFamily: inter.bold,
-    fontWeight: 'bold',
+    ...inter.bold,
     color: palette.text,
     textAlign: 'center',
   },
@@ -260,7 +259,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     fontSize: 14,
     lineHeight: 14 * 1.4,
-    fontFamily: inter.regular,
+    ...inter.regular,
     color: palette.textSecondary,
     textAlign: 'center',
   },
@@ -274,6 +273,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cancel: { borderWidth: 1, borderColor: palette.outline },
-  cancelText: { fontFamily: inter.bold, fontWeight: 'bold', color: '#4B5563', fontSize: 14 },
-  mainText: { fontFamily: inter.bold, fontWeight: 'bold', color: '#FFFFFF', fontSize: 14 },
+  cancelText: { ...inter.bold, color: '#4B5563', fontSize: 14 },
+  mainText: { ...inter.bold, color: '#FFFFFF', fontSize: 14 },
 });

@@ -1,9 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
-// The Material icons the app draws, by code point in the Material Icons font. Carrying only
-// these keeps the full glyph map (some 45 KB) out of the bundle; a name missing here is a type
-// error wherever it is used.
-const glyphMap = {
+// The Material icons the app draws, by code point in the Material Icons font: plain data, so the
+// web font subset is cut from the same list. A name missing here is a type error where it is used.
+export const glyphMap = {
   'arrow-drop-down': 58821,
   'arrow-forward-ios': 58849,
   'bar-chart': 57963,
@@ -35,9 +32,3 @@ const glyphMap = {
 } as const;
 
 export type IconName = keyof typeof glyphMap;
-
-export const MaterialIcons = createIconSet(
-  glyphMap,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
