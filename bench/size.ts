@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -15,6 +15,9 @@ import { bytesBySource, packageOf } from './lib/sourceMap';
 
 export const RATIO_LIMIT = 1.15;
 export const GZIP_LIMIT_BYTES = 440_000;
+// The four Inter subsets and the icon subset come to about 78 KB; the full files were 3.0 MB.
+export const FONT_LIMIT_BYTES = 90_000;
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
 const TOP_PACKAGES = 10;
 
 export interface BundleSize {
@@ -23,8 +26,15 @@ export interface BundleSize {
   gzipBytes?: number;
 }
 
+export interface FontFiles {
+  files: { name: string; bytes: number }[];
+  bytes: number;
+}
+
 export interface SizeResults {
   web: Record<Project, BundleSize>;
+  /** Every font file the app's web build exports. */
+  webFonts: FontFiles;
   android?: Record<Project, BundleSize> | { error: string };
   topPackages: Record<Project, { name: string; bytes: number }[]>;
   budgets: Budget[];
@@ -45,6 +55,19 @@ function measure(project: Project, platform: Platform): BundleSize {
   if (platform === 'web')
     size.gzipBytes = contents.reduce((sum, c) => sum + gzipSync(c, { level: 9 }).length, 0);
   return size;
+}
+
+function fontFiles(dir: string): { name: string; bytes: number }[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return fontFiles(path);
+    return FONT_FILE.test(entry.name) ? [{ name: entry.name, bytes: statSync(path).size }] : [];
+  });
+}
+
+function measureFonts(): FontFiles {
+  const files = fontFiles(buildDir('app', 'web')).sort((a, b) => a.name.localeCompare(b.name));
+  return { files, bytes: files.reduce((sum, file) => sum + file.bytes, 0) };
 }
 
 function topPackages(project: Project): { name: string; bytes: number }[] {
@@ -89,8 +112,10 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
   await buildPair('web');
   const web = { app: measure('app', 'web'), blank: measure('blank', 'web') };
+  const webFonts = measureFonts();
   const results: SizeResults = {
     web,
+    webFonts,
     topPackages: { app: topPackages('app'), blank: topPackages('blank') },
     budgets: [
       budget('web JS raw, app / blank', web.app.rawBytes / web.blank.rawBytes, RATIO_LIMIT),
@@ -100,6 +125,7 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
         RATIO_LIMIT,
       ),
       budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
+      budget('web fonts, app (bytes)', webFonts.bytes, FONT_LIMIT_BYTES),
     ],
     notes,
   };
@@ -116,7 +142,7 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
 export function sizeRows(results: SizeResults): Row[] {
   const { web, budgets } = results;
-  const [rawRatio, gzipRatio, gzipAbsolute] = budgets;
+  const [rawRatio, gzipRatio, gzipAbsolute, fonts] = budgets;
   const rows: Row[] = [
     { section: 'Bundle', figure: 'web JS raw, blank', value: kb(web.blank.rawBytes) },
     { section: 'Bundle', figure: 'web JS raw, app', value: kb(web.app.rawBytes) },
@@ -141,6 +167,13 @@ export function sizeRows(results: SizeResults): Row[] {
       value: `${gzipRatio.value.toFixed(3)}×`,
       budget: `≤ ${RATIO_LIMIT}×`,
       status: statusOf(gzipRatio),
+    },
+    {
+      section: 'Bundle',
+      figure: `web fonts, app (${results.webFonts.files.length} files)`,
+      value: kb(results.webFonts.bytes),
+      budget: `≤ ${kb(FONT_LIMIT_BYTES)}`,
+      status: statusOf(fonts),
     },
   ];
   const android = results.android;
