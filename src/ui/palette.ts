@@ -1,3 +1,6 @@
+import { useHighContrast } from './preferences';
+
+/** The app's colours, by role. */
 export const palette = {
   primary: '#2563EB',
   page: '#F8FAFC',
@@ -14,4 +17,22 @@ export const palette = {
   errorTint: '#FEE2E2',
   warning: '#D97706',
   warningTint: '#FEF3C7',
-} as const;
+};
+
+export type Palette = { readonly [Role in keyof typeof palette]: string };
+
+// When the phone asks for more contrast, the roles whose colours fall below 4.5:1 against white
+// (or under white text) take darker shades of the same hue; everything else stays.
+const contrastRoles: Partial<Palette> = {
+  hint: '#6B7280',
+  success: '#15803D',
+  error: '#DC2626',
+  warning: '#B45309',
+};
+
+export const highContrastPalette: Palette = { ...palette, ...contrastRoles };
+
+/** The palette in force: the one place that decides between the default and high contrast. */
+export function usePalette(): Palette {
+  return useHighContrast() ? highContrastPalette : palette;
+}

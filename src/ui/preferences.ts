@@ -1,0 +1,101 @@
+import { useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
+
+// What the phone asks of the app: more contrast, less motion, larger text. One store for the
+// whole app, so every screen switches at the same moment and the system is asked only once.
+
+interface Preferences {
+  highContrast: boolean;
+  reduceMotion: boolean;
+}
+
+let current: Preferences = { highContrast: false, reduceMotion: false };
+const listeners = new Set<() => void>();
+let started = false;
+
+function update(change: Partial<Preferences>): void {
+  const next = { ...current, ...change };
+  if (next.highContrast === current.highContrast && next.reduceMotion === current.reduceMotion) {
+    return;
+  }
+  current = next;
+  listeners.forEach((listener) => listener());
+}
+
+function watchMedia(query: string, member: keyof Preferences): void {
+  const media = globalThis.matchMedia?.(query);
+  if (!media) return;
+  update({ [member]: media.matches });
+  media.addEventListener?.('change', (event) => update({ [member]: event.matches }));
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  if (Platform.OS === 'web') {
+    watchMedia('(prefers-contrast: more)', 'highContrast');
+    watchMedia('(prefers-reduced-motion: reduce)', 'reduceMotion');
+    return;
+  }
+  const ask = (query: () => Promise<boolean>, member: keyof Preferences) =>
+    query().then(
+      (value) => update({ [member]: value }),
+      () => {},
+    );
+  ask(() => AccessibilityInfo.isReduceMotionEnabled(), 'reduceMotion');
+  AccessibilityInfo.addEventListener('reduceMotionChanged', (value) =>
+    update({ reduceMotion: value }),
+  );
+  if (Platform.OS === 'android') {
+    ask(() => AccessibilityInfo.isHighTextContrastEnabled(), 'highContrast');
+    AccessibilityInfo.addEventListener('highTextContrastChanged', (value) =>
+      update({ highContrast: value }),
+    );
+  } else if (Platform.OS === 'ios') {
+    ask(() => AccessibilityInfo.isDarkerSystemColorsEnabled(), 'highContrast');
+    AccessibilityInfo.addEventListener('darkerSystemColorsChanged', (value) =>
+      update({ highContrast: value }),
+    );
+  }
+}
+
+function subscribe(listener: () => void): () => void {
+  start();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => current;
+
+export function usePreferences(): Preferences {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export function useHighContrast(): boolean {
+  return usePreferences().highContrast;
+}
+
+export function useReducedMotion(): boolean {
+  return usePreferences().reduceMotion;
+}
+
+/** For tests: as if the phone had changed a setting. */
+export function setPreferencesForTest(change: Partial<Preferences>): void {
+  update(change);
+}
+
+// Browsers report a font scale of 1, so a demo build can ask for Android's scale to see and test
+// large text on the web. It is never set in a release build.
+const simulatedFontScale = Number(process.env.EXPO_PUBLIC_FONT_SCALE) || 0;
+
+/**
+ * Text sizes the kit must multiply itself: only the simulated web scale. On a phone the platform
+ * already scales every text, and multiplying again would scale twice.
+ */
+export const textScale = Platform.OS === 'web' && simulatedFontScale > 0 ? simulatedFontScale : 1;
+
+/** The font scale in force, for layouts that change when text is large. */
+export function useFontScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return textScale !== 1 ? textScale : fontScale;
+}

@@ -1,0 +1,18 @@
+/** Spacing steps, in dp. `page` is the margin every tab keeps from the screen edge. */
+export const space = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  page: 20,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Corner radii, in dp. */
+export const radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  pill: 999,
+} as const;

@@ -1,0 +1,68 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { JsonObject } from '../backend';
+import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
+import { useDataLoad } from './useDataLoad';
+
+const readName = (reply: JsonObject) => reply.text('student_name');
+
+async function load(...replies: (FakeReply | Error)[]) {
+  const backend = fakeBackend().on('dashboard.php', ...replies);
+  const onStored = jest.fn();
+  const hook = renderHook(() => useDataLoad('dashboard.php', 'CWC2026001', readName, onStored));
+  await act(async () => {});
+  return { backend, hook, onStored };
+}
+
+describe('useDataLoad', () => {
+  it.each<[string, FakeReply | Error, string | undefined, boolean]>([
+    ['stores a success', json({ status: 'success', student_name: 'Aarav' }), 'Aarav', false],
+    ['keeps loading on another status', json({ status: 'error', message: 'No' }), undefined, true],
+    ['keeps loading on a status that is not exact', json({ status: 'Success' }), undefined, true],
+    ['ends loading when the network fails', new TypeError('offline'), undefined, false],
+    ['ends loading on a body that is not JSON', { body: '<html>' }, undefined, false],
+    [
+      'ends loading on a member of the wrong type',
+      json({ status: 'success', student_name: 7 }),
+      undefined,
+      false,
+    ],
+  ])('%s', async (_case, reply, data, isLoading) => {
+    const { hook, onStored } = await load(reply);
+    expect(hook.result.current.data).toBe(data);
+    expect(hook.result.current.isLoading).toBe(isLoading);
+    expect(onStored).toHaveBeenCalledTimes(data === undefined ? 0 : 1);
+  });
+
+  it('sends one signed-in GET per load, and a reload that fails keeps what was stored', async () => {
+    const { backend, hook } = await load(
+      json({ status: 'success', student_name: 'Aarav' }),
+      json({ status: 'error' }),
+      new TypeError('offline'),
+    );
+    await act(() => hook.result.current.reload());
+    await act(() => hook.result.current.reload());
+    expect(backend.sent('dashboard.php').map((request) => request.method)).toEqual([
+      'GET',
+      'GET',
+      'GET',
+    ]);
+    expect(backend.requests[0].headers['X-Student-Id']).toBe('CWC2026001');
+    expect(hook.result.current.data).toBe('Aarav');
+    expect(hook.result.current.isLoading).toBe(false);
+  });
+
+  it('drops a reply that arrives after the screen has gone', async () => {
+    const backend = fakeBackend().on(
+      'dashboard.php',
+      json({ status: 'success', student_name: 'A' }),
+    );
+    const gate = backend.hold('dashboard.php');
+    const onStored = jest.fn();
+    const read = jest.fn(readName);
+    const hook = renderHook(() => useDataLoad('dashboard.php', 'CWC2026001', read, onStored));
+    hook.unmount();
+    await act(async () => gate.release());
+    expect(onStored).not.toHaveBeenCalled();
+  });
+});
