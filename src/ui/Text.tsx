@@ -39,7 +39,7 @@ export interface TextProps extends NativeTextProps {
 
 /** The fonts of a weight: the single place that turns a weight into a font. */
 export function fontOf(weight: TextWeight): TextStyle {
-  return { fontFamily: inter[weight] };
+  return inter[weight];
 }
 
 /** A size as it is drawn: multiplied only where the platform does not scale text itself. */
