@@ -39,14 +39,15 @@ export function SignInCard(props: {
             {props.children}
           </View>
         </ScrollView>
+        {/* Inside the area, so that it shows above the keyboard. */}
+        <Snackbar
+          visible={props.snack !== null}
+          onDismiss={props.onSnackDismiss}
+          duration={SNACK_BAR_MS}
+        >
+          {props.snack ?? ''}
+        </Snackbar>
       </KeyboardAvoidingArea>
-      <Snackbar
-        visible={props.snack !== null}
-        onDismiss={props.onSnackDismiss}
-        duration={SNACK_BAR_MS}
-      >
-        {props.snack ?? ''}
-      </Snackbar>
     </SafeAreaView>
   );
 }
