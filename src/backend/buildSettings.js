@@ -39,17 +39,28 @@ function isLocalHost(host) {
   );
 }
 
+// Release builds (EAS "preview" and "production") let Android block plain-text traffic, so
+// their requests would all fail over http; only a development build may use it.
+/** @param {string | undefined} profile */
+function allowsPlainHttp(profile) {
+  return !profile || profile === 'development';
+}
+
 /**
  * @param {string} value
  * @param {'slash' | 'none'} ending
+ * @param {string | undefined} profile
  * @param {string} [suffix]
  */
-function checkAddress(value, ending, suffix) {
+function checkAddress(value, ending, profile, suffix) {
   let url;
   try {
     url = new URL(value);
   } catch {
     return 'is not a web address';
+  }
+  if (url.protocol === 'http:' && isLocalHost(url.hostname) && !allowsPlainHttp(profile)) {
+    return `must be an https:// address: the "${profile}" build blocks plain http`;
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLocalHost(url.hostname))) {
     return 'must be an https:// address (plain http is allowed only for the local backend)';
@@ -69,11 +80,11 @@ function checkDegrees(value, limit) {
   return Math.abs(Number(value)) <= limit ? null : `must lie between -${limit} and ${limit}`;
 }
 
-/** @type {Record<string, (value: string) => string | null>} */
+/** @type {Record<string, (value: string, profile: string | undefined) => string | null>} */
 const CHECKS = {
-  api_base_url: (/** @type {string} */ value) => checkAddress(value, 'slash', '/api/'),
-  backend_base_url: (/** @type {string} */ value) => checkAddress(value, 'none'),
-  files_base_url: (/** @type {string} */ value) => checkAddress(value, 'slash', '/files/'),
+  api_base_url: (value, profile) => checkAddress(value, 'slash', profile, '/api/'),
+  backend_base_url: (value, profile) => checkAddress(value, 'none', profile),
+  files_base_url: (value, profile) => checkAddress(value, 'slash', profile, '/files/'),
   campus_latitude: (/** @type {string} */ value) => checkDegrees(value, 90),
   campus_longitude: (/** @type {string} */ value) => checkDegrees(value, 180),
   campus_address: (/** @type {string} */ value) =>
@@ -82,17 +93,19 @@ const CHECKS = {
     /^[\x21-\x7e]{33}$/.test(value) ? null : 'must be 33 printable ASCII characters',
 };
 
-/** One message per bad setting, naming its variable; empty when all are good. */
 /**
+ * One message per bad setting, naming its variable; empty when all are good. EAS names the
+ * build profile in EAS_BUILD_PROFILE; without one the build is a local or development one.
  * @param {Record<string, string | undefined>} env
  * @returns {string[]}
  */
 function settingErrors(env) {
   const errors = [];
+  const profile = env.EAS_BUILD_PROFILE || undefined;
   for (const [name, fallback] of Object.entries(DEFAULTS)) {
     const variable = VARIABLES[/** @type {keyof typeof VARIABLES} */ (name)];
     const value = env[variable] || fallback;
-    const problem = CHECKS[name](value);
+    const problem = CHECKS[name](value, profile);
     if (problem) errors.push(`${variable} (${name}) ${problem}: "${value}"`);
   }
   const position = env.EXPO_PUBLIC_SIMULATED_POSITION;

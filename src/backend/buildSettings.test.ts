@@ -33,4 +33,28 @@ describe('settingErrors', () => {
     expect(errors[0]).toContain(variable);
     expect(errors[0]).toContain(problem);
   });
+
+  const LAN = {
+    EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080/api/',
+    EXPO_PUBLIC_BACKEND_BASE_URL: 'http://192.168.1.20:8080',
+    EXPO_PUBLIC_FILES_BASE_URL: 'http://192.168.1.20:8080/files/',
+  };
+  const COLLEGE = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://portal.example.edu/api/',
+    EXPO_PUBLIC_BACKEND_BASE_URL: 'https://portal.example.edu',
+    EXPO_PUBLIC_FILES_BASE_URL: 'https://portal.example.edu/files/',
+  };
+  it.each<[string | undefined, string, Record<string, string>, number]>([
+    [undefined, 'a LAN backend', LAN, 0],
+    ['development', 'a LAN backend', LAN, 0],
+    ['preview', 'a LAN backend', LAN, 3],
+    ['production', 'a LAN backend', LAN, 3],
+    ['production', 'the local defaults', {}, 3],
+    ['preview', 'the college', COLLEGE, 0],
+    ['production', 'the college', COLLEGE, 0],
+  ])('the build profile %p with %s has %p bad addresses', (profile, _label, env, count) => {
+    const errors = settingErrors({ ...env, EAS_BUILD_PROFILE: profile });
+    expect(errors).toHaveLength(count);
+    for (const error of errors) expect(error).toContain(`the "${profile}" build blocks plain http`);
+  });
 });

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
+import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { SweetAlertHost } from '../ui/SweetAlert';
@@ -221,6 +222,14 @@ describe('FeesTab', () => {
           '"description":"Fee Payment for Physics","currency":"INR","theme":{"color":"#2563EB"}}',
       );
       expect(topAlert()).toBeNull();
+    });
+
+    it('keeps the amount field and the pay button above the keyboard', async () => {
+      await showTab();
+      await choose('Physics');
+      await userEvent.press(amountField());
+      await openKeyboard(450);
+      expect(await keyboardAvoidance()).toEqual({ padding: 350, scrolledToEnd: true });
     });
 
     it('says so when the checkout cannot be opened', async () => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { getJson, PAY_INFO, postJson, settings, VERIFY_PAYMENT } from '../backend';
@@ -8,6 +8,7 @@ import { type Checkout, type CheckoutPayloads, createCheckout } from '../platfor
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { inter } from '../ui/fonts';
 import { IconField } from '../ui/IconField';
+import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
@@ -42,6 +43,7 @@ export function FeesTab({ studentId }: { studentId: string }) {
   const [amountText, setAmountText] = useState('');
   const checkout = useRef<Checkout | null>(null);
   const attempt = useRef<Attempt | null>(null);
+  const scroller = useRef<ScrollView>(null);
   const isMounted = useMounted();
 
   const loadFeeInfo = useCallback(async () => {
@@ -158,43 +160,48 @@ export function FeesTab({ studentId }: { studentId: string }) {
   if (loading) return <LoadingView />;
 
   return (
-    <RefreshableScrollView
-      testID="fees-page"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      onRefresh={loadFeeInfo}
-    >
-      <Text style={styles.title} accessibilityRole="header">
-        Pay Course Fee
-      </Text>
-      <Text style={styles.subtitle}>Select your course and complete online payments securely</Text>
-      <View style={styles.card}>
-        {courses.length === 0 ? (
-          <Text style={styles.empty}>You have no registered courses.</Text>
-        ) : (
-          <>
-            <Text style={styles.label}>Select Course</Text>
-            <CoursePicker courses={courses} selected={selected} onChoose={chooseCourse} />
-            {selected && (
-              <>
-                <Summary course={selected} />
-                <Text style={styles.label}>Payment Amount (INR)</Text>
-                <IconField
-                  icon="currency-rupee"
-                  label="Payment Amount (INR)"
-                  value={amountText}
-                  onChangeText={setAmountText}
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
-                />
-                <PayButton due={selected.due} onPress={startPayment} />
-              </>
-            )}
-          </>
-        )}
-      </View>
-    </RefreshableScrollView>
+    <KeyboardAvoidingArea scroller={scroller}>
+      <RefreshableScrollView
+        ref={scroller}
+        testID="fees-page"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onRefresh={loadFeeInfo}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Pay Course Fee
+        </Text>
+        <Text style={styles.subtitle}>
+          Select your course and complete online payments securely
+        </Text>
+        <View style={styles.card}>
+          {courses.length === 0 ? (
+            <Text style={styles.empty}>You have no registered courses.</Text>
+          ) : (
+            <>
+              <Text style={styles.label}>Select Course</Text>
+              <CoursePicker courses={courses} selected={selected} onChoose={chooseCourse} />
+              {selected && (
+                <>
+                  <Summary course={selected} />
+                  <Text style={styles.label}>Payment Amount (INR)</Text>
+                  <IconField
+                    icon="currency-rupee"
+                    label="Payment Amount (INR)"
+                    value={amountText}
+                    onChangeText={setAmountText}
+                    keyboardType="decimal-pad"
+                    inputMode="decimal"
+                  />
+                  <PayButton due={selected.due} onPress={startPayment} />
+                </>
+              )}
+            </>
+          )}
+        </View>
+      </RefreshableScrollView>
+    </KeyboardAvoidingArea>
   );
 }
 

@@ -1,7 +1,7 @@
-import { NativeModules } from 'react-native';
+import { AppState, type AppStateStatus, NativeModules } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import { createCheckout } from './checkout';
+import { createCheckout, OPEN_WAIT_MS } from './checkout';
 import type { CheckoutOptions } from './checkoutTypes';
 
 jest.mock('react-native-razorpay', () => ({
@@ -51,7 +51,25 @@ function nextOutcome() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+// The app's foreground state as Android reports it: the checkout's activity covers the app.
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+function appGoes(state: AppStateStatus) {
+  for (const listener of [...appStateListeners]) listener(state);
+}
+
+/** Opens the checkout and lets its screen come up over the app. */
+async function show(checkout: ReturnType<typeof createCheckout>) {
+  const opened = checkout.open(OPTIONS);
+  appGoes('background');
+  await opened;
+}
+
 beforeEach(() => {
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => void appStateListeners.delete(listener) } as never;
+  });
   sdk.open.mockReset();
   sdk.onExternalWalletSelection.mockReset();
   NativeModules.RNRazorpayCheckout = { open: jest.fn() };
@@ -70,7 +88,7 @@ describe('the native checkout', () => {
 
   it('hands the options over unchanged', async () => {
     nextOutcome();
-    await createCheckout().open(OPTIONS);
+    await show(createCheckout());
     expect(JSON.stringify(sdk.open.mock.calls[0][0])).toBe(JSON.stringify(OPTIONS));
   });
 
@@ -108,7 +126,7 @@ describe('the native checkout', () => {
   ])('turns %s into its event', async (_case, settle, event) => {
     const { checkout, seen } = checkoutWithEvents();
     const outcome = nextOutcome();
-    await checkout.open(OPTIONS);
+    await show(checkout);
     await settle(outcome);
     await flush();
     expect(seen).toEqual([event]);
@@ -117,14 +135,46 @@ describe('the native checkout', () => {
   it('opens one checkout at a time, and the next once the first has reported', async () => {
     const { checkout, seen } = checkoutWithEvents();
     const first = nextOutcome();
-    await checkout.open(OPTIONS);
+    await show(checkout);
     await checkout.open(OPTIONS);
     expect(sdk.open).toHaveBeenCalledTimes(1);
 
     await first.chooseWallet({ external_wallet: 'paytm' });
     nextOutcome();
-    await checkout.open(OPTIONS);
+    await show(checkout);
     expect(sdk.open).toHaveBeenCalledTimes(2);
     expect(seen).toHaveLength(1);
+  });
+
+  it('opens a new checkout once the app is back in front without an outcome', async () => {
+    const { checkout, seen } = checkoutWithEvents();
+    const first = nextOutcome();
+    await show(checkout);
+    appGoes('active');
+    const second = nextOutcome();
+    await show(checkout);
+    expect(sdk.open).toHaveBeenCalledTimes(2);
+
+    // Both promises of the SDK answer the second checkout's outcome; it is reported once.
+    await first.succeed({ razorpay_payment_id: 'pay_2' });
+    await second.succeed({ razorpay_payment_id: 'pay_2' });
+    await flush();
+    expect(seen).toEqual([['payment.success', { razorpay_payment_id: 'pay_2' }]]);
+  });
+
+  it('fails to open when the checkout never comes up, and can be opened again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { checkout } = checkoutWithEvents();
+      nextOutcome();
+      const failed = expect(checkout.open(OPTIONS)).rejects.toThrow();
+      jest.advanceTimersByTime(OPEN_WAIT_MS);
+      await failed;
+      nextOutcome();
+      await show(checkout);
+      expect(sdk.open).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

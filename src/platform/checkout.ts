@@ -1,8 +1,15 @@
-import { NativeModules, TurboModuleRegistry } from 'react-native';
+import { AppState, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
 import { simulatedCheckoutEnabled, createSimulatedCheckout } from './checkoutSimulated';
-import { type Checkout, type CheckoutOptions, checkoutEvents, textMember } from './checkoutTypes';
+import {
+  type Checkout,
+  type CheckoutEvent,
+  type CheckoutOptions,
+  type CheckoutPayloads,
+  checkoutEvents,
+  textMember,
+} from './checkoutTypes';
 
 export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from './checkoutTypes';
 
@@ -27,35 +34,73 @@ function razorpay(): typeof RazorpaySdk {
   return sdk;
 }
 
+/**
+ * How long the app may stay in front after the hand-over before the checkout counts as not
+ * opened: the SDK returns without a word when it has no activity to start from or fails inside.
+ */
+export const OPEN_WAIT_MS = 5000;
+
 function createRazorpayCheckout(): Checkout {
   const events = checkoutEvents();
   // The SDK's listeners are global and every open adds another pair: one checkout at a time.
   let showing = false;
+  // Every pair left behind answers the next outcome too, so only the latest open may report.
+  let latest = 0;
 
   return {
     on: events.on,
     async open(options: CheckoutOptions) {
       if (showing) return;
       const checkout = razorpay();
+      const attempt = ++latest;
       showing = true;
-      checkout.onExternalWalletSelection((data) => {
-        showing = false;
-        events.emit('payment.external_wallet', {
-          external_wallet: textMember(data, 'external_wallet'),
+      await new Promise<void>((resolve, reject) => {
+        let covered = false;
+        const done = () => {
+          showing = false;
+          subscription.remove();
+          clearTimeout(timer);
+        };
+        const report = <E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]) => {
+          if (attempt !== latest) return;
+          done();
+          resolve();
+          events.emit(event, payload);
+        };
+        // The checkout is an activity of its own: the app leaves the foreground while it shows,
+        // and coming back with no outcome means it closed without one.
+        const subscription = AppState.addEventListener('change', (state) => {
+          if (state !== 'active') {
+            covered = true;
+            clearTimeout(timer);
+            resolve();
+          } else if (covered && attempt === latest) {
+            done();
+          }
         });
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error('The checkout did not open'));
+        }, OPEN_WAIT_MS);
+
+        try {
+          checkout.onExternalWalletSelection((data) =>
+            report('payment.external_wallet', {
+              external_wallet: textMember(data, 'external_wallet'),
+            }),
+          );
+          checkout.open({ ...options }).then(
+            (data) =>
+              report('payment.success', {
+                razorpay_payment_id: textMember(data, 'razorpay_payment_id'),
+              }),
+            (error: unknown) => report('payment.error', { message: failureMessage(error) }),
+          );
+        } catch (error) {
+          done();
+          reject(error);
+        }
       });
-      checkout.open({ ...options }).then(
-        (data) => {
-          showing = false;
-          events.emit('payment.success', {
-            razorpay_payment_id: textMember(data, 'razorpay_payment_id'),
-          });
-        },
-        (error: unknown) => {
-          showing = false;
-          events.emit('payment.error', { message: failureMessage(error) });
-        },
-      );
     },
   };
 }

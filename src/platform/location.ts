@@ -11,8 +11,14 @@ import { deviceService } from './registry';
 
 export type { PermissionState, Position } from './locationTypes';
 
+/**
+ * An "Approximate" grant counts as not granted: its fixes are kilometres off, so every check-in
+ * would end out of range. Asking again then shows Android's upgrade-to-precise dialog.
+ */
 function toState(permission: Location.LocationPermissionResponse): PermissionState {
-  if (permission.granted) return 'whileInUse';
+  const precise =
+    permission.android?.accuracy !== 'coarse' && permission.ios?.accuracy !== 'reduced';
+  if (permission.granted && precise) return 'whileInUse';
   return permission.canAskAgain ? 'denied' : 'deniedForever';
 }
 
@@ -34,9 +40,11 @@ const deviceLocation: LocationService = {
   requestPermission: async () =>
     withBackground(toState(await Location.requestForegroundPermissionsAsync())),
   currentPosition: async () => {
+    // No dialog of Google's to raise location accuracy: the check-in opens no settings.
     const fix = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.Highest,
       distanceInterval: 0,
+      mayShowUserSettingsDialog: false,
     });
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   },

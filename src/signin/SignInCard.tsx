@@ -1,19 +1,11 @@
 import { type IconName, MaterialIcons } from '../ui/icons';
-import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter } from '../ui/fonts';
+import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
 
@@ -27,13 +19,15 @@ export function SignInCard(props: {
   snack: string | null;
   onSnackDismiss: () => void;
 }) {
+  const scroller = useRef<ScrollView>(null);
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingArea scroller={scroller}>
+        <ScrollView
+          ref={scroller}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={styles.card}>
             <View style={styles.logo}>
               <Logo size={60} radius={14} iconSize={32} />
@@ -45,14 +39,15 @@ export function SignInCard(props: {
             {props.children}
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
-      <Snackbar
-        visible={props.snack !== null}
-        onDismiss={props.onSnackDismiss}
-        duration={SNACK_BAR_MS}
-      >
-        {props.snack ?? ''}
-      </Snackbar>
+        {/* Inside the area, so that it shows above the keyboard. */}
+        <Snackbar
+          visible={props.snack !== null}
+          onDismiss={props.onSnackDismiss}
+          duration={SNACK_BAR_MS}
+        >
+          {props.snack ?? ''}
+        </Snackbar>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }

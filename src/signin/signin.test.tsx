@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { fakeBackend, json } from '../test/fakeFetch';
+import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { renderInStack, topAlert } from '../test/render';
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
@@ -108,5 +109,18 @@ describe('OtpScreen', () => {
     await act(async () => held.release());
     await act(async () => {});
     expect(await AsyncStorage.getItem('student_id')).toBe('CWC9');
+  });
+});
+
+describe('the sign-in card', () => {
+  it.each([
+    ['LoginScreen', 'Email Address'],
+    ['OtpScreen', 'One-Time Password'],
+  ] as const)('on %s keeps the %s field and its button above the keyboard', async (name, field) => {
+    if (name === 'LoginScreen') renderInStack(name, LoginScreen);
+    else renderInStack(name, OtpScreen, { email: 'a@b.edu' });
+    await userEvent.press(screen.getByLabelText(field));
+    await openKeyboard(500);
+    expect(await keyboardAvoidance()).toEqual({ padding: 300, scrolledToEnd: true });
   });
 });

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 import { useMounted } from './useMounted';
 
 export interface RefreshableScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  ref?: Ref<ScrollView>;
   /** Runs on a pull from the top; the indicator spins until it settles. */
   onRefresh: () => Promise<void>;
 }

@@ -31,6 +31,8 @@ export function RefreshableScrollView({
   onRefresh,
   children,
   style,
+  // Only the keyboard handling asks for the scroll view, and the browser needs none.
+  ref: _callerRef,
   ...props
 }: RefreshableScrollViewProps) {
   const scroll = useRef<ScrollView>(null);
