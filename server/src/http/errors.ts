@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-/** A refusal meant for the student: sent as {"status":"error","message":...}. */
+/** A refusal meant for the student: sent as {"status":"error","message":...}, or another status. */
 export class ApiError extends Error {
   constructor(
     readonly httpStatus: number,
     message: string,
+    readonly status = 'error',
   ) {
     super(message);
   }
@@ -14,11 +15,9 @@ export function sendRefusal(
   reply: FastifyReply,
   httpStatus: number,
   message: string,
+  status = 'error',
 ): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .type('application/json; charset=utf-8')
-    .send({ status: 'error', message });
+  return reply.code(httpStatus).type('application/json; charset=utf-8').send({ status, message });
 }
 
 /** Fastify's own request errors, reworded for people. */
@@ -33,7 +32,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendRefusal(reply, error.httpStatus, error.message);
+    if (error instanceof ApiError) {
+      return sendRefusal(reply, error.httpStatus, error.message, error.status);
+    }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return sendRefusal(reply, error.statusCode ?? 400, known);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
