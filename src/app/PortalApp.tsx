@@ -2,7 +2,11 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -15,6 +19,7 @@ import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
 import { LaunchScreen } from './LaunchScreen';
+import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -36,10 +41,16 @@ const navigationTheme = {
 export function PortalApp() {
   // Loaded in the background: text uses the system font until Inter arrives.
   useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useSessionEnd(navigation);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
           <StatusBar style="dark" />
           <Stack.Navigator
             initialRouteName="LaunchScreen"
