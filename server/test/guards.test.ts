@@ -107,10 +107,11 @@ describe('who may call the backend', () => {
     assert.equal(noHeader.status, 403, 'the custom header is required even from the own origin');
 
     // What a cross-site form or a no-cors fetch can send: a simple POST without the header.
-    for (const headers of [
+    const attempts: Record<string, string>[] = [
       { Origin: 'https://attacker.example', 'Content-Type': 'text/plain' },
       { Origin: 'https://attacker.example', 'X-Velmora-Demo': '1' },
-    ]) {
+    ];
+    for (const headers of attempts) {
       const reset = await raw(server, 'POST', '/demo/reset', { Host: own, ...headers }, '');
       assert.equal(reset.status, 403);
     }

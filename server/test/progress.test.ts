@@ -121,9 +121,15 @@ describe('course progress', () => {
       };
     });
     try {
-      const reply = await save({ progress: { 1013: Array(30_000).fill(2) } });
-      assert.equal(reply.json.message, 'The request lists more topics than your courses hold.');
-      assert.equal(queries, 0);
+      const refusals: [number, RegExp][] = [
+        [5_000, /^The request lists more topics than your courses hold\.$/],
+        [30_000, /^The request body is too large \(at most 16 KiB\)\.$/],
+      ];
+      for (const [repeats, message] of refusals) {
+        const reply = await save({ progress: { 1013: Array(repeats).fill(2) } });
+        assert.match(reply.json.message, message);
+        assert.equal(queries, 0, `${repeats} repeats`);
+      }
     } finally {
       methods.forEach((name, i) => (statementClass[name] = originals[i]));
     }

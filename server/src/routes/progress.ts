@@ -32,6 +32,8 @@ interface Topic {
 }
 
 const TOO_MANY = 'The request lists more topics than your courses hold.';
+/** Room for thousands of topics, yet a body of repeated ids is refused before it is even read. */
+const SAVE_BODY_LIMIT = 16 * 1024;
 
 /**
  * Reads {"12": [3, 5], "7": [1]} into distinct (section, topic) pairs, refusing more than `most`
@@ -122,7 +124,7 @@ export function registerProgressRoutes(
     };
   });
 
-  app.post('/api/save_progress.php', async (request) => {
+  app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
     // No request may list more topics than the largest curriculum: refused before any query.
     const { topics, entries } = requestedTopics(
       objectMember(jsonObject(request.body), 'progress'),
