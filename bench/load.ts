@@ -22,12 +22,27 @@ export interface EndpointLoad {
   serverCpuMicrosPerRequest?: number;
 }
 
+/** The dashboard read load while WRITERS clients send one kind of progress save without pause. */
+export interface MixedLoad {
+  save: string;
+  saveBytes: number;
+  saveEntries: number;
+  reads: EndpointLoad;
+  saves: { requestsPerSecond: number; latencyP99: number; requests: number; refused: number };
+}
+
 export interface LoadResults {
   connections: number;
   durationSeconds: number;
   endpoints: Record<string, EndpointLoad>;
+  /** The same read load beside saves that compete for the server's one thread. */
+  mixed?: MixedLoad[];
   budgets: Budget[];
 }
+
+export const WRITERS = 4;
+/** A save of the kind that once held the server's thread for about 120 ms: one topic 30,000 times. */
+const OVERSIZED_REPEATS = 30_000;
 
 /** Refuses to measure an endpoint that does not answer this session with "success". */
 async function checkSession(url: string, headers: Record<string, string>): Promise<void> {
@@ -35,6 +50,81 @@ async function checkSession(url: string, headers: Record<string, string>): Promi
   const body = (await reply.json()) as { status?: unknown; message?: unknown };
   if (body.status !== 'success')
     throw new Error(`${url} refused the session: ${String(body.message)}`);
+}
+
+function endpointLoad(result: Awaited<ReturnType<typeof autocannon>>): EndpointLoad {
+  return {
+    requestsPerSecond: result.requests.average,
+    latencyP50: result.latency.p50,
+    latencyP99: result.latency.p99,
+    latencyMax: result.latency.max,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+  };
+}
+
+/** Every topic of the student's courses: the largest save the backend accepts from them. */
+async function largestSave(apiBase: string, headers: Record<string, string>) {
+  const reply = (await (await fetch(apiBase + 'progress.php', { headers })).json()) as {
+    courses: { sections: { id: number; items: { index: number }[] }[] }[];
+  };
+  const progress: Record<string, number[]> = {};
+  for (const course of reply.courses) {
+    for (const section of course.sections) {
+      progress[String(section.id)] = section.items.map((item) => item.index);
+    }
+  }
+  return progress;
+}
+
+async function mixedLoad(
+  apiBase: string,
+  headers: Record<string, string>,
+  save: string,
+  progress: Record<string, number[]>,
+  expected: 'success' | 'error',
+): Promise<MixedLoad> {
+  const body = JSON.stringify({ progress });
+  const post = { ...headers, 'Content-Type': 'application/json' };
+  const check = (await (
+    await fetch(apiBase + 'save_progress.php', { method: 'POST', headers: post, body })
+  ).json()) as { status?: unknown; message?: unknown };
+  if (check.status !== expected) {
+    throw new Error(`The ${save} was answered ${String(check.status)}: ${String(check.message)}`);
+  }
+  const readUrl = apiBase + 'dashboard.php';
+  const [reads, saves] = await Promise.all([
+    autocannon({
+      url: readUrl,
+      headers,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      timeout: 10,
+    }),
+    autocannon({
+      url: apiBase + 'save_progress.php',
+      method: 'POST',
+      headers: post,
+      body,
+      connections: WRITERS,
+      duration: DURATION_S,
+      timeout: 10,
+    }),
+  ]);
+  return {
+    save,
+    saveBytes: Buffer.byteLength(body),
+    saveEntries: Object.values(progress).reduce((sum, list) => sum + list.length, 0),
+    reads: endpointLoad(reads),
+    saves: {
+      requestsPerSecond: saves.requests.average,
+      latencyP99: saves.latency.p99,
+      requests: saves.requests.total,
+      refused: saves.non2xx,
+    },
+  };
 }
 
 export async function measureLoad(
@@ -56,27 +146,31 @@ export async function measureLoad(
       duration: DURATION_S,
       timeout: 10,
     });
-    endpoints[endpoint] = {
-      requestsPerSecond: result.requests.average,
-      latencyP50: result.latency.p50,
-      latencyP99: result.latency.p99,
-      latencyMax: result.latency.max,
-      requests: result.requests.total,
-      non2xx: result.non2xx,
-      errors: result.errors,
-      timeouts: result.timeouts,
-    };
+    endpoints[endpoint] = endpointLoad(result);
     if (cpuBefore !== undefined && serverCpuMicros && result.requests.total > 0) {
       endpoints[endpoint].serverCpuMicrosPerRequest =
         ((await serverCpuMicros()) - cpuBefore) / result.requests.total;
     }
   }
+  const largest = await largestSave(apiBase, headers);
+  const [firstSection] = Object.keys(largest);
+  const mixed = [
+    await mixedLoad(apiBase, headers, 'largest allowed save', largest, 'success'),
+    await mixedLoad(
+      apiBase,
+      headers,
+      'oversized save (refused)',
+      { [firstSection]: Array(OVERSIZED_REPEATS).fill(largest[firstSection][0]) },
+      'error',
+    ),
+  ];
   const dashboard = endpoints['dashboard.php'];
   const clean = dashboard.non2xx === 0 && dashboard.errors === 0 && dashboard.timeouts === 0;
   return {
     connections: CONNECTIONS,
     durationSeconds: DURATION_S,
     endpoints,
+    mixed,
     budgets: [
       budget(
         'dashboard.php requests per second',
@@ -117,6 +211,26 @@ export function loadRows(results: LoadResults): Row[] {
         value: `${load.latencyP50} | ${load.latencyP99} ms`,
         budget: isDashboard ? `p99 ≤ ${P99_LIMIT_MS} ms` : undefined,
         status: isDashboard ? statusOf(results.budgets[1]) : undefined,
+      },
+    );
+  }
+  const plain = results.endpoints['dashboard.php'];
+  for (const load of results.mixed ?? []) {
+    const figure = `dashboard.php with ${WRITERS} clients sending the ${load.save}`;
+    const failures = load.reads.non2xx + load.reads.errors + load.reads.timeouts;
+    rows.push(
+      {
+        section,
+        figure: `${figure}: requests/s | p99`,
+        value:
+          `${load.reads.requestsPerSecond.toFixed(0)} | ${load.reads.latencyP99} ms` +
+          (failures > 0 ? ` (${failures} failed)` : '') +
+          (plain ? ` (plain: ${plain.requestsPerSecond.toFixed(0)} | ${plain.latencyP99} ms)` : ''),
+      },
+      {
+        section,
+        figure: `  the saves (${load.saveEntries} entries, ${(load.saveBytes / 1000).toFixed(1)} KB): requests/s | p99`,
+        value: `${load.saves.requestsPerSecond.toFixed(0)} | ${load.saves.latencyP99} ms${load.saves.refused > 0 ? ` (${load.saves.refused} refused)` : ''}`,
       },
     );
   }

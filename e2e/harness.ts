@@ -20,6 +20,8 @@ export const DIYA = 'diya.patel@students.corrwyn.edu';
 const SCREENSHOTS = join(__dirname, 'screenshots');
 const PHONE = { width: 412, height: 915 };
 const WAIT_MS = 20_000;
+/** The demo routes answer only requests with this header. */
+const DEMO_HEADERS = { 'X-Velmora-Demo': '1' };
 
 export interface PageOptions {
   geolocation?: BrowserContextOptions['geolocation'];
@@ -113,7 +115,9 @@ export async function startHarness(): Promise<Harness> {
   const openBrowser = browser;
 
   const outbox = async (email: string): Promise<{ code: string }[]> => {
-    const reply = await fetch(`${baseUrl}/demo/outbox?email=${encodeURIComponent(email)}`);
+    const reply = await fetch(`${baseUrl}/demo/outbox?email=${encodeURIComponent(email)}`, {
+      headers: DEMO_HEADERS,
+    });
     return ((await reply.json()) as { messages: { code: string }[] }).messages;
   };
 
@@ -146,7 +150,7 @@ export async function startHarness(): Promise<Harness> {
       return context.newPage();
     },
     async reset() {
-      const reply = await fetch(`${baseUrl}/demo/reset`, { method: 'POST' });
+      const reply = await fetch(`${baseUrl}/demo/reset`, { method: 'POST', headers: DEMO_HEADERS });
       if (!reply.ok) throw new Error(`The demo reset failed with HTTP ${reply.status}.`);
     },
     latestCode,

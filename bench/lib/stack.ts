@@ -200,7 +200,9 @@ export async function explainingFailure<T>(
 }
 
 async function outboxCodes(baseUrl: string, email: string): Promise<string[]> {
-  const reply = await fetch(`${baseUrl}/demo/outbox?email=${encodeURIComponent(email)}`);
+  const reply = await fetch(`${baseUrl}/demo/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { 'X-Velmora-Demo': '1' },
+  });
   const body = (await reply.json()) as { messages?: { code: string }[] };
   return (body.messages ?? []).map((message) => message.code);
 }

@@ -1,12 +1,15 @@
 import { dirname, join, resolve } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
 import { OtpService } from './auth/otp';
 import { Sessions } from './auth/sessions';
 import type { AppContext } from './context';
+import { CurriculumSizes } from './curricula';
 import { hasStudents, openDatabase } from './db/database';
 import { DemoGateway } from './gateway';
 import { installErrorHandlers, sendRefusal } from './http/errors';
-import { installCors, installRequestLog } from './http/hooks';
+import { installAccessChecks, installReplyHeaders, installRequestLog } from './http/hooks';
 import { Outbox } from './outbox';
 import { registerAttendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
@@ -36,9 +39,23 @@ export interface ServerOptions {
   now?: () => Date;
   /** Prints one line per request and the "mailed" codes to the console. */
   log?: boolean;
+  /** The address it will listen on: the Host header must name it, or a loopback name. */
+  host?: string;
+  /** Further host names the Host header may carry (setting ALLOWED_HOSTS). */
+  allowedHosts?: string[];
+  /** Origins besides its own whose pages may call it, e.g. Metro's (setting ALLOWED_ORIGINS). */
+  allowedOrigins?: string[];
+  /** Budgets of the sign-in endpoints; tests shorten them. */
+  signInLimits?: SignInLimits;
+  /** Closes a connection idle this long, in milliseconds. */
+  connectionTimeoutMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** A connection that sends nothing for this long is closed. */
+const CONNECTION_TIMEOUT_MS = 30_000;
+/** A whole request, body included, must arrive within this; 64 KiB takes seconds even on 2G. */
+const REQUEST_TIMEOUT_MS = 20_000;
 
 /** Builds the server with its routes; the caller starts it with listen(). */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -50,15 +67,23 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Malformed addresses ("/%E0%A4%A") fail before routing, where the error handler does not reach.
     frameworkErrors: (_error, _request, reply) =>
       sendRefusal(reply, 400, 'The address of the request is not valid.'),
   });
   app.addHook('onClose', async () => db.close());
   app.removeContentTypeParser('text/plain');
-  installCors(app);
+  const access = installAccessChecks(app, {
+    bindHost: options.host ?? 'localhost',
+    allowedHosts: options.allowedHosts ?? [],
+    allowedOrigins: options.allowedOrigins ?? [],
+  });
+  installReplyHeaders(app);
   if (options.log) installRequestLog(app);
   installErrorHandlers(app);
+  await app.register(fastifyRateLimit, { global: false });
 
   const outbox = new Outbox({ keep: options.demo, print: options.log ?? false });
   const gateway = new DemoGateway();
@@ -74,9 +99,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     otp: new OtpService(db, now, outbox),
     gateway,
     photoDir,
+    curricula: new CurriculumSizes(db),
   };
 
-  registerSignInRoutes(app, context);
+  registerSignInRoutes(app, context, options.signInLimits ?? SIGN_IN_LIMITS);
   registerDashboardRoutes(app, context);
   registerAttendanceRoutes(app, context);
   registerProfileRoutes(app, context);
@@ -84,7 +110,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerFeeRoutes(app, context);
   registerInvoiceRoutes(app, context);
   registerFileRoutes(app, context);
-  if (options.demo) registerDemoRoutes(app, context, { outbox, gateway });
+  if (options.demo) registerDemoRoutes(app, context, { outbox, gateway, access });
   if (options.webDir) registerWebRoutes(app, options.webDir);
   return app;
 }

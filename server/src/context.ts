@@ -1,5 +1,6 @@
 import type { OtpService } from './auth/otp';
 import type { Sessions } from './auth/sessions';
+import type { CurriculumSizes } from './curricula';
 import type { Db } from './db/database';
 import type { PaymentGateway } from './gateway';
 import type { Settings } from './settings';
@@ -13,4 +14,5 @@ export interface AppContext {
   otp: OtpService;
   gateway: PaymentGateway;
   photoDir: string;
+  curricula: CurriculumSizes;
 }

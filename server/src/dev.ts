@@ -4,8 +4,15 @@ import { spawnExpo } from './webBuild';
 
 // `npm run dev`: Metro and the backend (demo mode) together; stopping either stops both.
 
+const METRO_PORT = Number(process.env.RCT_METRO_PORT || 8081);
+
 async function main(): Promise<void> {
-  const options = { ...parseCommandLine(process.argv.slice(2)), demo: true };
+  // The app's pages come from Metro's web server, another origin than the backend's.
+  const options = {
+    ...parseCommandLine(process.argv.slice(2)),
+    demo: true,
+    extraOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
+  };
   const { app, address } = await launch(options);
   console.log(
     `Velmora backend listening on ${address} (demo mode). Sign in as ${DEMO_EMAIL}; codes appear in this console.`,

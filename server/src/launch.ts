@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
-import { settingsFromEnv } from './settings';
+import { accessFromEnv, settingsFromEnv } from './settings';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
 const DEFAULT_DB = join(REPO_ROOT, 'server', 'data', 'velmora.db');
@@ -15,6 +15,8 @@ export interface LaunchOptions {
   reset: boolean;
   demo: boolean;
   webDir?: string;
+  /** Origins besides the backend's own whose pages may call it. */
+  extraOrigins?: string[];
 }
 
 const USAGE = 'Options: [--port N] [--host H] [--db FILE] [--reset] [--demo] [--web DIR]';
@@ -62,11 +64,15 @@ export async function launch(
   options: LaunchOptions,
 ): Promise<{ app: FastifyInstance; address: string }> {
   if (options.reset) removeDatabase(options.dbPath);
+  const access = accessFromEnv();
   const app = await createServer({
     dbPath: options.dbPath,
     demo: options.demo,
     webDir: options.webDir,
     ...settingsFromEnv(),
+    host: options.host,
+    allowedHosts: access.allowedHosts,
+    allowedOrigins: [...access.allowedOrigins, ...(options.extraOrigins ?? [])],
     log: true,
   });
   await app.listen({ port: options.port, host: options.host });

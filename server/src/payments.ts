@@ -29,9 +29,10 @@ export function recordPayment(db: Db, payment: NewPayment): number {
     payment.amountPaise,
     payment.paidAt.toISOString(),
   );
-  db.prepare('UPDATE registrations SET paid_paise = paid_paise + ? WHERE id = ?').run(
-    payment.amountPaise,
-    payment.registrationId,
-  );
+  // The invoice shows what was paid; the registration counts no more than its total, so a
+  // payment a paisa above the due leaves nothing owing rather than a negative due.
+  db.prepare(
+    'UPDATE registrations SET paid_paise = MIN(total_paise, paid_paise + ?) WHERE id = ?',
+  ).run(payment.amountPaise, payment.registrationId);
   return id;
 }

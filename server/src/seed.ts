@@ -136,6 +136,7 @@ const CHECK_INS: Record<string, string[]> = {
 const TABLES_CHILD_FIRST = [
   'sessions',
   'otp_codes',
+  'otp_wrong_guesses',
   'payments',
   'attendance',
   'topic_completions',

@@ -53,3 +53,40 @@ export function settingsFromEnv(): Settings {
     razorpayKeyId: process.env.RAZORPAY_KEY_ID || DEFAULT_SETTINGS.razorpayKeyId,
   };
 }
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** An origin as browsers send it: scheme, host and port only. */
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`"${text}" is not an origin such as http://localhost:8081.`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`"${text}" is not an origin such as http://localhost:8081.`);
+  }
+  return url.origin;
+}
+
+export interface AccessSettings {
+  allowedHosts: string[];
+  allowedOrigins: string[];
+}
+
+/**
+ * ALLOWED_HOSTS: further host names that requests may be addressed to (comma-separated), e.g. a
+ * tunnel's. ALLOWED_ORIGINS: further origins whose pages may call the backend, e.g. a dev server's.
+ */
+export function accessFromEnv(): AccessSettings {
+  return {
+    allowedHosts: list(process.env.ALLOWED_HOSTS).map((host) => host.toLowerCase()),
+    allowedOrigins: list(process.env.ALLOWED_ORIGINS).map(parseOrigin),
+  };
+}

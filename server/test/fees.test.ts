@@ -214,6 +214,14 @@ describe('fees and payments', () => {
         amount,
       });
       assert.equal(reply.json.status, 'success', `the bounds allow a paisa either way: ${amount}`);
+      const { due_amount, paid_amount } = (await payInfo()).courses[1];
+      assert.deepEqual(
+        { due_amount, paid_amount },
+        paise > 450_000
+          ? { due_amount: 0, paid_amount: 9500 }
+          : { due_amount: 2250.01, paid_amount: 7249.99 },
+        'a due never goes below zero',
+      );
       await server.request('POST', '/demo/reset');
       aarav = await signIn(server, AARAV);
     }

@@ -53,7 +53,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock,
     dbPath,
     async request(method, path, init = {}) {
-      const headers: Record<string, string> = { ...init.headers };
+      // The demo routes need their header, which tests of the guard leave out by passing ''.
+      const headers: Record<string, string> = path.startsWith('/demo/')
+        ? { 'X-Velmora-Demo': '1', ...init.headers }
+        : { ...init.headers };
+      for (const [name, value] of Object.entries(headers)) if (value === '') delete headers[name];
       let body: string | undefined = init.raw;
       if (init.body !== undefined) {
         body = JSON.stringify(init.body);

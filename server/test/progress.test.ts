@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { AARAV, DIYA, signIn, startServer, type Session, type TestServer } from './helpers';
 
 describe('course progress', () => {
@@ -88,5 +89,49 @@ describe('course progress', () => {
       assert.match(reply.json.message, message);
     }
     assert.deepEqual(await completedTopics(), before);
+  });
+
+  test('counts a repeated topic once, and refuses more topics than my courses hold', async () => {
+    const once = await save({ progress: { 1022: [2, 2, 2] } });
+    assert.equal(once.json.saved, 1);
+
+    // Diya's courses hold fewer topics than Aarav's: a list as long as his is too long for her.
+    const aaravTopics = (await progress()).courses.flatMap((course: any) =>
+      course.sections.flatMap((section: any) => section.items),
+    ).length;
+    student = await signIn(server, DIYA);
+    const tooMany = await save({ progress: { 1013: Array(aaravTopics).fill(1) } });
+    assert.deepEqual(tooMany.json, {
+      status: 'error',
+      message: 'The request lists more topics than your courses hold.',
+    });
+  });
+
+  test('an oversized save is refused before any query runs', async () => {
+    const probe = new Database(':memory:');
+    const statementClass = Object.getPrototypeOf(probe.prepare('SELECT 1'));
+    probe.close();
+    const methods = ['run', 'get', 'all', 'iterate'] as const;
+    const originals = methods.map((name) => statementClass[name]);
+    let queries = 0;
+    methods.forEach((name, i) => {
+      statementClass[name] = function (this: unknown, ...args: unknown[]) {
+        queries++;
+        return originals[i].apply(this, args);
+      };
+    });
+    try {
+      const refusals: [number, RegExp][] = [
+        [5_000, /^The request lists more topics than your courses hold\.$/],
+        [30_000, /^The request body is too large \(at most 16 KiB\)\.$/],
+      ];
+      for (const [repeats, message] of refusals) {
+        const reply = await save({ progress: { 1013: Array(repeats).fill(2) } });
+        assert.match(reply.json.message, message);
+        assert.equal(queries, 0, `${repeats} repeats`);
+      }
+    } finally {
+      methods.forEach((name, i) => (statementClass[name] = originals[i]));
+    }
   });
 });

@@ -66,20 +66,6 @@ describe('bad requests', () => {
       'success',
     );
   });
-
-  test('answer CORS preflights for the app’s headers', async () => {
-    const reply = await fetch(`${server.base}/api/dashboard.php`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
-    });
-    assert.equal(reply.status, 204);
-    assert.equal(reply.headers.get('access-control-allow-origin'), '*');
-    assert.equal(reply.headers.get('access-control-allow-methods'), 'GET, POST, OPTIONS');
-    assert.equal(
-      reply.headers.get('access-control-allow-headers'),
-      'Content-Type, X-Student-Id, ngrok-skip-browser-warning, Authorization',
-    );
-  });
 });
 
 describe('outside demo mode', () => {

@@ -17,6 +17,8 @@ const SIGNED_IN: [method: string, path: string, body?: unknown][] = [
   ],
 ];
 
+const LOGOUT: [string, string, unknown] = ['POST', '/api/logout.php', {}];
+
 describe('signed-in endpoints', () => {
   let server: TestServer;
   let aarav: Session;
@@ -35,26 +37,49 @@ describe('signed-in endpoints', () => {
     }
   });
 
-  test('refuse a missing, unknown or expired token, and my token with another student id', async () => {
-    const refusals: [string, Record<string, string>][] = [
-      ['no headers', {}],
-      ['no token', { 'X-Student-Id': aarav.studentId }],
-      ['no student id', { Authorization: aarav.headers.Authorization }],
-      ['unknown token', { 'X-Student-Id': aarav.studentId, Authorization: 'Bearer not-a-session' }],
-      ['not a bearer token', { 'X-Student-Id': aarav.studentId, Authorization: aarav.token }],
-      ["another student's id", { ...aarav.headers, 'X-Student-Id': diya.studentId }],
+  test('end a missing, unknown, expired or revoked session, and refuse another student plainly', async () => {
+    const ENDED = 'Your session has ended. Please sign in again.';
+    server.clock.advance(31_000);
+    const revoked = await signIn(server, AARAV);
+    const loggedOut = await server.request('POST', '/api/logout.php', {
+      headers: revoked.headers,
+      body: {},
+    });
+    assert.deepEqual(loggedOut.json, { status: 'success', message: 'You are signed out.' });
+
+    const id = aarav.studentId;
+    const cases: [
+      name: string,
+      headers: Record<string, string>,
+      status: string,
+      message: RegExp,
+    ][] = [
+      ['no token', { 'X-Student-Id': id }, 'session_expired', /^Your session has ended/],
+      ['no bearer', { 'X-Student-Id': id, Authorization: aarav.token }, 'session_expired', /ended/],
+      ['unknown', { 'X-Student-Id': id, Authorization: 'Bearer x' }, 'session_expired', /ended/],
+      ['revoked by logout', revoked.headers, 'session_expired', /ended/],
+      [
+        "another student's",
+        { ...aarav.headers, 'X-Student-Id': diya.studentId },
+        'error',
+        /not valid/,
+      ],
+      ['no student id', { Authorization: aarav.headers.Authorization }, 'error', /which student/],
     ];
-    for (const [method, path, body] of SIGNED_IN) {
-      for (const [name, headers] of refusals) {
+    for (const [method, path, body] of [...SIGNED_IN, LOGOUT]) {
+      for (const [name, headers, status, message] of cases) {
         const reply = await server.request(method, path, { headers, body });
         assert.equal(reply.status, 401, `${path}, ${name}`);
-        assert.equal(reply.json.status, 'error');
-        assert.match(reply.json.message, /sign in/);
+        assert.equal(reply.json.status, status, `${path}, ${name}`);
+        assert.match(reply.json.message, message, `${path}, ${name}`);
+        if (status === 'session_expired') assert.equal(reply.json.message, ENDED);
       }
     }
+    const other = await server.request('GET', '/api/dashboard.php', { headers: aarav.headers });
+    assert.equal(other.json.status, 'success', 'signing out ends that session only');
 
-    server.clock.advance(31 * 24 * 3_600_000);
+    server.clock.advance(30 * 24 * 3_600_000);
     const expired = await server.request('GET', '/api/dashboard.php', { headers: aarav.headers });
-    assert.equal(expired.json.status, 'error');
+    assert.deepEqual(expired.json, { status: 'session_expired', message: ENDED });
   });
 });

@@ -65,20 +65,58 @@ describe('sign-in by e-mailed code', () => {
     }
   });
 
-  test('a wrong code counts down, and the fifth wrong try spends the code', async () => {
+  test('a wrong code counts down, and the fifth wrong try spends the code for good', async () => {
     await send(AARAV);
     const code = await latestCode(server, AARAV);
     const wrong = code === '000000' ? '111111' : '000000';
     const messages = [];
     for (let i = 0; i < 5; i++) messages.push((await verify(AARAV, wrong)).json.message);
-    assert.deepEqual(messages.slice(0, 4), [
+    assert.deepEqual(messages, [
       'The code is incorrect. 4 attempts left.',
       'The code is incorrect. 3 attempts left.',
       'The code is incorrect. 2 attempts left.',
       'The code is incorrect. 1 attempt left.',
+      'Too many wrong codes. Request a new code.',
     ]);
-    assert.equal(messages[4], 'Too many wrong codes. Please request a new code.');
-    assert.equal((await verify(AARAV, code)).json.status, 'error');
+    const right = await verify(AARAV, code);
+    assert.deepEqual(right.json, {
+      status: 'error',
+      message: 'Too many wrong codes. Request a new code.',
+    });
+  });
+
+  test('twenty wrong codes in a day, across codes, stop new codes until the day has passed', async () => {
+    const wrongCode = async () => {
+      const code = await latestCode(server, AARAV);
+      return code === '000000' ? '111111' : '000000';
+    };
+    for (let round = 0; round < 3; round++) {
+      server.clock.advance(31_000);
+      assert.equal((await send(AARAV)).json.status, 'success');
+      const wrong = await wrongCode();
+      for (let i = 0; i < 5; i++) await verify(AARAV, wrong);
+    }
+    // Four wrong tries on a fourth code, then the twentieth spends it with two tries to spare.
+    server.clock.advance(3_600_000);
+    await send(AARAV);
+    const code = await latestCode(server, AARAV);
+    const wrong = await wrongCode();
+    for (let i = 0; i < 4; i++) await verify(AARAV, wrong);
+    const locked =
+      /^Too many wrong codes were entered for this address\. Please try again in 23 hours\.$/;
+    assert.match((await verify(AARAV, wrong)).json.message, locked);
+    assert.match((await verify(AARAV, code)).json.message, locked);
+
+    server.clock.advance(31_000);
+    const refused = await send(AARAV);
+    assert.equal(refused.status, 429);
+    assert.match(refused.json.message, locked);
+    assert.equal((await send(DIYA)).json.status, 'success', 'other addresses are not held up');
+
+    // The first round's guesses leave the window a day after they were made.
+    server.clock.advance(23 * 3_600_000);
+    assert.equal((await send(AARAV)).json.status, 'success');
+    assert.equal((await verify(AARAV, await latestCode(server, AARAV))).json.status, 'success');
   });
 
   test('a code expires after 10 minutes, and a newer code replaces the older one', async () => {

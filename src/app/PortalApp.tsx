@@ -1,4 +1,8 @@
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -11,6 +15,7 @@ import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
 import { LaunchScreen } from './LaunchScreen';
+import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
 
 // Started before the first frame and never awaited: text uses the system font until Inter arrives.
@@ -33,10 +38,16 @@ const navigationTheme = {
 
 /** The root: title, theme and the navigator, which opens on the launch screen. */
 export function PortalApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useSessionEnd(navigation);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
           <StatusBar style="dark" />
           <Stack.Navigator
             initialRouteName="LaunchScreen"

@@ -9,6 +9,8 @@ export const PROGRESS = 'progress.php';
 export const SAVE_PROGRESS = 'save_progress.php';
 export const PAY_INFO = 'pay_info.php';
 export const VERIFY_PAYMENT = 'verify_payment.php';
+/** Ends the session of the request's token; sent at sign-out when the backend gave one. */
+export const LOGOUT = 'logout.php';
 
 export type Endpoint =
   | typeof SEND_OTP
@@ -20,4 +22,5 @@ export type Endpoint =
   | typeof PROGRESS
   | typeof SAVE_PROGRESS
   | typeof PAY_INFO
-  | typeof VERIFY_PAYMENT;
+  | typeof VERIFY_PAYMENT
+  | typeof LOGOUT;

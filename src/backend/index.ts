@@ -4,5 +4,6 @@ export { displayText, JsonNumber, JsonObject } from './json';
 export type { BodyValue, JsonValue } from './json';
 export { getJson, postJson } from './request';
 export type { RequestBody } from './request';
-export { saveSessionToken } from './session';
+export { onSessionEnd, saveSessionToken } from './session';
+export { signOut } from './signOut';
 export * as settings from './settings';

@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { BackendError } from './BackendError';
 import { JsonNumber } from './json';
 import { getJson, postJson } from './request';
-import { saveSessionToken } from './session';
+import { onSessionEnd, saveSessionToken, sessionToken } from './session';
 
 const RUPEE_UTF8 = new Uint8Array([
   0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x7d,
@@ -194,5 +196,67 @@ describe('request shapes', () => {
     await postJson('verify_otp.php', { email: 'a', otp: '1' });
     expect(backend.requests[0].headers.Authorization).toBe('Bearer secret-token');
     expect(backend.requests[1].headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('a session that the backend has ended', () => {
+  const ENDED = {
+    status: 'session_expired',
+    message: 'Your session has ended. Please sign in again.',
+  };
+  const settled = (promise: Promise<unknown>) =>
+    Promise.race([
+      promise.then(() => 'settled'),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 20)),
+    ]);
+  let ends: number;
+  let stopListening: () => void;
+  beforeEach(async () => {
+    await AsyncStorage.setItem('student_id', 'CWC1');
+    ends = 0;
+    stopListening = onSessionEnd(() => ends++);
+  });
+  afterEach(async () => {
+    stopListening();
+    await saveSessionToken(null);
+  });
+
+  it.each<[string, string | null, object, number, boolean]>([
+    ['one refusal with a token', 'token-1', ENDED, 1, true],
+    ['the replies of three screens together', 'token-1', ENDED, 3, true],
+    ['a refusal without a token', null, ENDED, 2, false],
+    ['another refusal with a token', 'token-1', { status: 'error', message: 'no' }, 2, false],
+  ])('%s', async (_case, token, reply, replies, ends_session) => {
+    await saveSessionToken(token);
+    fakeBackend().on('dashboard.php', json(reply)).on('save_progress.php', json(reply));
+    const requests = Array.from({ length: replies }, (_, i) =>
+      i % 2 === 0
+        ? getJson('dashboard.php', 'CWC1')
+        : postJson('save_progress.php', { progress: {} }, 'CWC1'),
+    );
+    const outcomes = await Promise.all(requests.map(settled));
+
+    expect(ends).toBe(ends_session ? 1 : 0);
+    // An ending session's replies never reach their screens; other replies do.
+    expect(outcomes).toEqual(Array(replies).fill(ends_session ? 'pending' : 'settled'));
+    expect(await AsyncStorage.getItem('student_id')).toBe(ends_session ? null : 'CWC1');
+    expect(await sessionToken()).toBe(ends_session ? null : token);
+  });
+
+  it('ignores a late refusal of the ended token after a new sign-in', async () => {
+    await saveSessionToken('token-1');
+    const backend = fakeBackend().on('dashboard.php', json(ENDED));
+    const late = backend.hold('dashboard.php');
+    const held = getJson('dashboard.php', 'CWC1');
+    await settled(getJson('dashboard.php', 'CWC1'));
+    expect(ends).toBe(1);
+
+    await saveSessionToken('token-2');
+    await AsyncStorage.setItem('student_id', 'CWC1');
+    late.release();
+    expect(await settled(held)).toBe('pending');
+    expect(ends).toBe(1);
+    expect(await sessionToken()).toBe('token-2');
+    expect(await AsyncStorage.getItem('student_id')).toBe('CWC1');
   });
 });

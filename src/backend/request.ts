@@ -1,17 +1,18 @@
 import { BackendError } from './BackendError';
 import { decodeBody } from './decode';
-import type { Endpoint } from './endpoints';
+import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
-import { sessionToken } from './session';
+import { endSession, SESSION_EXPIRED, sessionToken } from './session';
 import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
 /** A signed-in read: GET with the student's identity headers, no query, no body. */
 export async function getJson(endpoint: Endpoint, studentId: string): Promise<JsonObject> {
-  const headers = await signedInHeaders(studentId);
+  const token = await sessionToken();
+  const headers = signedInHeaders(studentId, token);
   headers['ngrok-skip-browser-warning'] = 'true';
-  return exchange(endpoint, { method: 'GET', headers });
+  return signedIn(token, exchange(endpoint, { method: 'GET', headers }));
 }
 
 /** A JSON request; with a student identifier it is signed in, without one it is a sign-in request. */
@@ -22,16 +23,45 @@ export async function postJson(
 ): Promise<JsonObject> {
   const text = writeJson(body);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (studentId !== undefined) Object.assign(headers, await signedInHeaders(studentId));
+  if (studentId === undefined) {
+    headers['ngrok-skip-browser-warning'] = 'true';
+    return exchange(endpoint, { method: 'POST', headers, body: text });
+  }
+  const token = await sessionToken();
+  Object.assign(headers, signedInHeaders(studentId, token));
   headers['ngrok-skip-browser-warning'] = 'true';
-  return exchange(endpoint, { method: 'POST', headers, body: text });
+  return signedIn(token, exchange(endpoint, { method: 'POST', headers, body: text }));
 }
 
-async function signedInHeaders(studentId: string): Promise<Record<string, string>> {
+/**
+ * Tells the backend that the session of `token` is over, so that it refuses the token from now
+ * on. Best effort: nobody waits for it, and its failure changes nothing.
+ */
+export function revokeSession(studentId: string, token: string): void {
+  const headers = {
+    'Content-Type': 'application/json',
+    ...signedInHeaders(studentId, token),
+    'ngrok-skip-browser-warning': 'true',
+  };
+  exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
+}
+
+function signedInHeaders(studentId: string, token: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'X-Student-Id': studentId };
-  const token = await sessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
+}
+
+/**
+ * A signed-in reply that says the session has ended ends it here, once for all screens, and
+ * never reaches its screen, which the return to the login screen takes away. Without a token
+ * the backend has no session to end, so the reply goes to the screen like any other.
+ */
+async function signedIn(token: string | null, reply: Promise<JsonObject>): Promise<JsonObject> {
+  const result = await reply;
+  if (!token || result.raw('status') !== SESSION_EXPIRED) return result;
+  await endSession(token);
+  return new Promise<never>(() => {});
 }
 
 // The HTTP status is deliberately not looked at: the decoded body alone decides.

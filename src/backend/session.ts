@@ -1,4 +1,5 @@
 import { secureStore } from '../platform/secureStore';
+import { openStore, STUDENT_ID_KEY } from '../platform/store';
 
 // The backend's session token is a secret, so it lives in the secure store, never beside
 // student_id. It is read once per run and then kept in memory.
@@ -20,4 +21,38 @@ export async function saveSessionToken(value: string | null): Promise<void> {
   if (value === null) await secureStore.deleteItem(TOKEN_KEY);
   else await secureStore.setItem(TOKEN_KEY, value);
   token = value;
+}
+
+/** The reply status with which the backend refuses a token that is no session (any more). */
+export const SESSION_EXPIRED = 'session_expired';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Called once per ended session, after the stored sign-in has been removed. */
+export function onSessionEnd(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * The backend refused `refused`, the token a request was sent with. Only the first refusal of
+ * the current token ends the session: the replies of several tabs may arrive together, and a
+ * late reply for a session already ended, or replaced by a new sign-in, changes nothing.
+ * Resolves when the stored sign-in is gone and the listeners have been told.
+ */
+export async function endSession(refused: string): Promise<void> {
+  if (token !== refused) return;
+  token = null;
+  try {
+    // The sign-in first: without it the next start opens the login screen, token or not.
+    await (await openStore()).remove(STUDENT_ID_KEY);
+    await secureStore.deleteItem(TOKEN_KEY);
+  } catch {
+    // The backend has ended the session whatever the phone kept; if the sign-in is still
+    // stored, the first refusal after the next start comes back here.
+  }
+  for (const listener of [...listeners]) listener();
 }

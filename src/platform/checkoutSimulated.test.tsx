@@ -59,6 +59,7 @@ describe('the simulated checkout', () => {
     const [request] = backend.sent('payments');
     expect(request.url).toBe('http://localhost:8080/demo/gateway/payments');
     expect(request.method).toBe('POST');
+    expect(request.headers['X-Velmora-Demo']).toBe('1');
     expect(request.body).toBe('{"amount":48050,"currency":"INR"}');
     expect(seen).toEqual([['payment.success', { razorpay_payment_id: 'pay_demo_1' }]]);
     expect(screen.queryByTestId('simulated-checkout')).toBeNull();

@@ -62,7 +62,8 @@ async function payAtGateway(amount: number, currency: string): Promise<string> {
   try {
     const response = await fetch(`${settings.backend_base_url}/demo/gateway/payments`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // The backend's demo routes answer only requests that carry this header.
+      headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
       body: JSON.stringify({ amount, currency }),
     });
     reply = JSON.parse(await response.text());

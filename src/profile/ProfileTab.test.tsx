@@ -4,8 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
+import { saveSessionToken } from '../backend';
+import { sessionToken } from '../backend/session';
 import { fakeBackend, json } from '../test/fakeFetch';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders, topAlert } from '../test/render';
 import { ProfileTab } from './ProfileTab';
 
 const Stack = createNativeStackNavigator();
@@ -98,13 +100,41 @@ describe('ProfileTab', () => {
     expect(screen.getByLabelText('Logout')).toBeOnTheScreen();
   });
 
-  it('signs out: forgets the stored sign-in and shows the login screen', async () => {
+  it.each([
+    ['without a session token, tells the backend nothing', null],
+    ['with a session token, revokes it without waiting for the backend', 'token-1'],
+  ])('signs out %s', async (_case, token) => {
     await AsyncStorage.setItem('student_id', 'CWC1');
-    const backend = fakeBackend().on('profile.php', json({ status: 'success', student }));
+    await saveSessionToken(token);
+    const backend = fakeBackend()
+      .on('profile.php', json({ status: 'success', student }))
+      .on('logout.php', new TypeError('Network request failed'));
+    const held = backend.hold('logout.php');
     renderTab();
     await userEvent.press(await screen.findByLabelText('Logout'));
     expect(await screen.findByText('Login screen')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('student_id')).toBeNull();
-    expect(backend.requests).toHaveLength(1);
+    expect(await sessionToken()).toBeNull();
+
+    const logout = backend.sent('logout.php');
+    if (token === null) {
+      expect(logout).toHaveLength(0);
+    } else {
+      expect(logout.map(({ method, headers, body }) => ({ method, headers, body }))).toEqual([
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Student-Id': 'CWC1',
+            Authorization: 'Bearer token-1',
+            'ngrok-skip-browser-warning': 'true',
+          },
+          body: '{}',
+        },
+      ]);
+    }
+    // Its failure, arriving later, shows nothing.
+    await act(async () => held.release());
+    expect(topAlert()).toBeNull();
   });
 });

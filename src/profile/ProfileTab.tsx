@@ -2,15 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  displayText,
-  getJson,
-  type JsonObject,
-  PROFILE,
-  saveSessionToken,
-  settings,
-} from '../backend';
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { displayText, getJson, type JsonObject, PROFILE, settings, signOut } from '../backend';
 import { inter } from '../ui/fonts';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
 import { LoadingView } from '../ui/LoadingView';
@@ -73,9 +65,7 @@ export function ProfileTab({ studentId }: { studentId: string }) {
 
   const logout = async () => {
     try {
-      const store = await openStore();
-      await store.remove(STUDENT_ID_KEY);
-      await saveSessionToken(null);
+      await signOut(studentId);
     } catch {
       // Still signed in: going to the login screen now would be undone by the next start.
       if (isMounted()) showSweetAlert('Could not sign out. Please try again.', 'Error', 'error');

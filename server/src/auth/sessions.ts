@@ -5,6 +5,13 @@ import { randomToken, sha256 } from './secrets';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const NOT_SIGNED_IN = 'Your session has expired or is not valid. Please sign in again.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** The one refusal that tells the app to forget its sign-in: the token is no session (any more). */
+const sessionEnded = () => new ApiError(401, SESSION_ENDED, 'session_expired');
+
+const bearerToken = (headers: IncomingHttpHeaders) =>
+  /^Bearer +(\S+)$/i.exec(headers.authorization ?? '')?.[1];
 
 /** Session tokens handed out at sign-in; only their hashes are stored. */
 export class Sessions {
@@ -33,19 +40,26 @@ export class Sessions {
     if (typeof studentId !== 'string' || studentId === '') {
       throw new ApiError(401, 'Please sign in: the request does not say which student it is for.');
     }
-    const token = /^Bearer +(\S+)$/i.exec(headers.authorization ?? '')?.[1];
-    if (!token) throw new ApiError(401, NOT_SIGNED_IN);
-    const session = statement(
+    const token = bearerToken(headers);
+    if (!token) throw sessionEnded();
+    // Straight from the table on every request, so a revoked session is refused at once.
+    const owner = statement(
       this.db,
-      'SELECT student_id, expires_at FROM sessions WHERE token_hash = ?',
-    ).get(sha256(token)) as { student_id: string; expires_at: number } | undefined;
-    if (
-      !session ||
-      session.student_id !== studentId ||
-      session.expires_at <= this.now().getTime()
-    ) {
-      throw new ApiError(401, NOT_SIGNED_IN);
-    }
+      'SELECT student_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    )
+      .pluck()
+      .get(sha256(token), this.now().getTime()) as string | undefined;
+    if (owner === undefined) throw sessionEnded();
+    if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
     return studentId;
+  }
+
+  /** Ends the session of the request's token; it is refused from then on. */
+  revoke(headers: IncomingHttpHeaders): void {
+    const studentId = this.authenticate(headers);
+    statement(this.db, 'DELETE FROM sessions WHERE token_hash = ? AND student_id = ?').run(
+      sha256(bearerToken(headers)!),
+      studentId,
+    );
   }
 }

@@ -100,6 +100,15 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The dashboard counts each course's topics through its sections.
   `CREATE INDEX sections_by_course ON sections (course_id, position);`,
+  // Wrong codes count against the address across codes, so new codes do not restore the guesses.
+  `
+  CREATE TABLE otp_wrong_guesses (
+    id         INTEGER PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    guessed_at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_wrong_guesses_by_student ON otp_wrong_guesses (student_id, guessed_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-/** A refusal meant for the student: sent as {"status":"error","message":...}. */
+/** A refusal meant for the student: sent as {"status":"error","message":...}, or another status. */
 export class ApiError extends Error {
   constructor(
     readonly httpStatus: number,
     message: string,
+    readonly status = 'error',
   ) {
     super(message);
   }
@@ -14,16 +15,13 @@ export function sendRefusal(
   reply: FastifyReply,
   httpStatus: number,
   message: string,
+  status = 'error',
 ): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .type('application/json; charset=utf-8')
-    .send({ status: 'error', message });
+  return reply.code(httpStatus).type('application/json; charset=utf-8').send({ status, message });
 }
 
 /** Fastify's own request errors, reworded for people. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
   FST_ERR_CTP_INVALID_MEDIA_TYPE:
     'The request body must be JSON, sent with Content-Type: application/json.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
@@ -33,7 +31,13 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendRefusal(reply, error.httpStatus, error.message);
+    if (error instanceof ApiError) {
+      return sendRefusal(reply, error.httpStatus, error.message, error.status);
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = Math.floor(request.routeOptions.bodyLimit / 1024);
+      return sendRefusal(reply, 413, `The request body is too large (at most ${limit} KiB).`);
+    }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return sendRefusal(reply, error.statusCode ?? 400, known);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

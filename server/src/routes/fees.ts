@@ -6,16 +6,21 @@ import { ApiError } from '../http/errors';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { recordPayment } from '../payments';
 
-const due = (registration: RegistrationRow) => registration.total_paise - registration.paid_paise;
+/** What is still owed; never below zero, even after a payment a paisa above the due. */
+const due = (registration: RegistrationRow) =>
+  Math.max(0, registration.total_paise - registration.paid_paise);
 
-/** The payment rules the app applies too: at least half the due amount, at most all of it, within a paisa. */
-function amountRefusal(amount: number, duePaise: number): string | undefined {
-  const dueRupees = rupees(duePaise);
+/**
+ * The payment rules the app applies too: at least half the due amount, at most all of it,
+ * within a paisa either way. Compared in whole paise, so no rounding of rupees can tip them.
+ */
+function amountRefusal(amountPaise: number, duePaise: number): string | undefined {
   if (duePaise <= 0) return 'The fees for this course are already paid in full.';
-  if (amount < dueRupees * 0.5 - 0.01)
-    return `Payment amount must be at least ${showRupees(dueRupees * 0.5)}`;
-  if (amount > dueRupees + 0.01)
-    return `Payment amount cannot exceed the due amount of ${showRupees(dueRupees)}`;
+  // Half the due, less a paisa: 2 × amount against due − 2 keeps odd dues exact.
+  if (2 * amountPaise < duePaise - 2)
+    return `Payment amount must be at least ${showRupees(rupees(duePaise) * 0.5)}`;
+  if (amountPaise > duePaise + 1)
+    return `Payment amount cannot exceed the due amount of ${showRupees(rupees(duePaise))}`;
   return undefined;
 }
 
@@ -83,14 +88,16 @@ export function registerFeeRoutes(
 
     const payment = await gateway.findPayment(paymentId);
     if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
-    if (payment.currency !== 'INR' || payment.amountPaise !== Math.round(amount * 100)) {
+    // Positive here, so rounding half up is the checkout's rounding away from zero.
+    const amountPaise = Math.round(amount * 100);
+    if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
       throw new ApiError(400, 'The amount does not match what the payment gateway received.');
     }
 
     const paymentHistoryId = db.transaction(() => {
       const current = ownCourse();
       refuseIfRecorded();
-      const refusal = amountRefusal(amount, due(current));
+      const refusal = amountRefusal(amountPaise, due(current));
       if (refusal) throw new ApiError(400, refusal);
       return recordPayment(db, {
         registrationId: current.reg_course_id,

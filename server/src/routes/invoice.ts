@@ -44,12 +44,16 @@ function sendPage(
   title: string,
   content: string,
 ): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(page(title, content));
+  return (
+    reply
+      .code(httpStatus)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      // Whoever holds the number may open it, so no shared cache may keep a copy.
+      .header('Cache-Control', 'no-store')
+      .send(page(title, content))
+  );
 }
 
 function invoiceHtml(invoice: InvoiceRow): string {

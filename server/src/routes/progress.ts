@@ -31,23 +31,42 @@ interface Topic {
   index: number;
 }
 
-/** Reads {"12": [3, 5], "7": [1]} into a list of (section, topic) pairs. */
-function requestedTopics(progress: JsonObject): Topic[] {
+const TOO_MANY = 'The request lists more topics than your courses hold.';
+/** Room for thousands of topics, yet a body of repeated ids is refused before it is even read. */
+const SAVE_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Reads {"12": [3, 5], "7": [1]} into distinct (section, topic) pairs, refusing more than `most`
+ * entries before reading them, so that an oversized request costs no more than its parsing.
+ */
+function requestedTopics(progress: JsonObject, most: number): { topics: Topic[]; entries: number } {
+  const seen = new Set<string>();
   const topics: Topic[] = [];
+  let entries = 0;
   for (const [key, indexes] of Object.entries(progress)) {
-    const section = Number(key);
     if (!/^\d{1,15}$/.test(key)) throw new ApiError(400, `"${key}" is not a section id.`);
-    if (!Array.isArray(indexes) || !indexes.every((index) => Number.isSafeInteger(index))) {
+    if (!Array.isArray(indexes)) {
       throw new ApiError(400, `The topics of section ${key} must be a list of integers.`);
     }
-    for (const index of indexes as number[]) topics.push({ section, index });
+    entries += indexes.length;
+    if (entries > most) throw new ApiError(400, TOO_MANY);
+    const section = Number(key);
+    for (const index of indexes as unknown[]) {
+      if (!Number.isSafeInteger(index)) {
+        throw new ApiError(400, `The topics of section ${key} must be a list of integers.`);
+      }
+      const id = `${section}:${index}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      topics.push({ section, index: index as number });
+    }
   }
-  return topics;
+  return { topics, entries };
 }
 
 export function registerProgressRoutes(
   app: FastifyInstance,
-  { db, now, sessions }: AppContext,
+  { db, now, sessions, curricula }: AppContext,
 ): void {
   const curriculum = db.prepare(
     `SELECT c.id AS course_id, c.name AS course_name, s.id AS section_id, s.title AS section_title,
@@ -105,9 +124,14 @@ export function registerProgressRoutes(
     };
   });
 
-  app.post('/api/save_progress.php', async (request) => {
+  app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
+    // No request may list more topics than the largest curriculum: refused before any query.
+    const { topics, entries } = requestedTopics(
+      objectMember(jsonObject(request.body), 'progress'),
+      curricula.largest(),
+    );
     const studentId = sessions.authenticate(request.headers);
-    const topics = requestedTopics(objectMember(jsonObject(request.body), 'progress'));
+    if (entries > curricula.topicsOf(studentId)) throw new ApiError(400, TOO_MANY);
     if (topics.length === 0)
       throw new ApiError(400, 'Please select new items to update your progress.');
     const completedAt = now().toISOString();

@@ -1,28 +1,42 @@
 import type { FastifyInstance } from 'fastify';
+import { budgetHook, type SignInLimits } from '../auth/limits';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
 import { jsonObject, stringMember } from '../http/body';
 
-export function registerSignInRoutes(app: FastifyInstance, { otp, sessions }: AppContext): void {
-  app.post('/api/send_otp.php', async (request) => {
+export function registerSignInRoutes(
+  app: FastifyInstance,
+  { otp, sessions }: AppContext,
+  limits: SignInLimits,
+): void {
+  app.post('/api/send_otp.php', { onRequest: budgetHook(app, limits.sendOtp) }, async (request) => {
     const email = stringMember(jsonObject(request.body), 'email').trim();
     if (email === '') throw new ApiError(400, 'Please enter your email address.');
     otp.send(email);
     return { status: 'success', message: 'A sign-in code has been sent to your email address.' };
   });
 
-  app.post('/api/verify_otp.php', async (request) => {
-    const body = jsonObject(request.body);
-    const email = stringMember(body, 'email').trim();
-    const code = stringMember(body, 'otp').trim();
-    if (email === '') throw new ApiError(400, 'Please enter your email address.');
-    if (code === '') throw new ApiError(400, 'Please enter the code from the email.');
-    const studentId = otp.verify(email, code);
-    return {
-      status: 'success',
-      message: 'You are signed in.',
-      student_id: studentId,
-      token: sessions.create(studentId),
-    };
+  app.post(
+    '/api/verify_otp.php',
+    { onRequest: budgetHook(app, limits.verifyOtp) },
+    async (request) => {
+      const body = jsonObject(request.body);
+      const email = stringMember(body, 'email').trim();
+      const code = stringMember(body, 'otp').trim();
+      if (email === '') throw new ApiError(400, 'Please enter your email address.');
+      if (code === '') throw new ApiError(400, 'Please enter the code from the email.');
+      const studentId = otp.verify(email, code);
+      return {
+        status: 'success',
+        message: 'You are signed in.',
+        student_id: studentId,
+        token: sessions.create(studentId),
+      };
+    },
+  );
+
+  app.post('/api/logout.php', async (request) => {
+    sessions.revoke(request.headers);
+    return { status: 'success', message: 'You are signed out.' };
   });
 }

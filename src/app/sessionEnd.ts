@@ -1,0 +1,29 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { onSessionEnd } from '../backend';
+import type { RootStackParamList } from '../ui/navigation';
+import { showSweetAlert } from '../ui/SweetAlert';
+
+/**
+ * When the backend ends the session, whichever screen is showing gives way to the login
+ * screen, with no way back, and the student is told why. Mounted once, at the root.
+ */
+export function useSessionEnd(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): void {
+  useEffect(
+    () =>
+      onSessionEnd(() => {
+        if (navigation.isReady()) {
+          navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+        }
+        showSweetAlert(
+          'Your session has ended. Please sign in again.',
+          'Session Expired',
+          'warning',
+        );
+      }),
+    [navigation],
+  );
+}
