@@ -17,11 +17,28 @@ function splitDay(day: string): [number, number, number] {
   return [year, month, date];
 }
 
+/**
+ * A pure text formatter that works out each answer once. Stored days and times repeat from
+ * request to request (a few hundred days a year, 1,440 times of day), so the map stays small.
+ */
+function formattedOnce(format: (text: string) => string): (text: string) => string {
+  const LIMIT = 10_000;
+  const known = new Map<string, string>();
+  return (text) => {
+    let shown = known.get(text);
+    if (shown === undefined) {
+      if (known.size >= LIMIT) known.clear();
+      known.set(text, (shown = format(text)));
+    }
+    return shown;
+  };
+}
+
 /** "2026-12-19" → "19 12 2026": the app compares today's date in exactly this form. */
-export function showDay(day: string): string {
+export const showDay = formattedOnce((day) => {
   const [year, month, date] = splitDay(day);
   return `${date} ${month} ${year}`;
-}
+});
 
 /** "2026-12-19" → "19 Dec 2026", for pages that people read. */
 export function showLongDay(day: string): string {
@@ -30,11 +47,11 @@ export function showLongDay(day: string): string {
 }
 
 /** "09:41" → "09:41 AM", "13:05" → "01:05 PM", "00:10" → "12:10 AM". */
-export function showTime(time: string): string {
+export const showTime = formattedOnce((time) => {
   const [hours, minutes] = time.split(':').map(Number);
   const hours12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${pad2(hours12)}:${pad2(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
-}
+});
 
 export const rupees = (paise: number) => paise / 100;
 

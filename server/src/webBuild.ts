@@ -9,8 +9,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** What the web build reads: a change to any of these makes a build stale. */
 const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'app.json', 'package.json'];
@@ -34,7 +37,68 @@ export function spawnExpo(root: string, args: string[], env: NodeJS.ProcessEnv):
   return spawn(process.execPath, [cli, ...args], { cwd: root, env, stdio: 'inherit' });
 }
 
-/** Runs `expo export` for the web into outDir with the given EXPO_* variables. */
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Text formats worth compressing; woff2 and the images are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+/** Below this a compressed reply saves less than its own headers cost. */
+const MIN_BYTES = 1024;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) twin beside each text file of a web build, at the
+ * strongest settings, once, so that the server sends them without compressing per request.
+ * A twin that would not be smaller is left out.
+ */
+export async function precompressWebBuild(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) =>
+    COMPRESSIBLE.has(extname(file).toLowerCase()),
+  );
+  const compressOne = async (file: string) => {
+    const bytes = await readFile(file);
+    if (bytes.length < MIN_BYTES) return;
+    const [br, gz] = await Promise.all([
+      brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+      gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+    ]);
+    if (br.length < bytes.length) await writeFile(file + '.br', br);
+    if (gz.length < bytes.length) await writeFile(file + '.gz', gz);
+  };
+  // zlib works on the thread pool; a few files at a time keep it busy without flooding it.
+  const queue = [...files];
+  const workers = Array.from({ length: Math.min(4, cpus().length) }, async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift())
+      await compressOne(file);
+  });
+  await Promise.all(workers);
+}
+
+/** Runs `expo export` for the web into outDir with the given EXPO_* variables, and compresses it. */
 export async function exportWeb(
   root: string,
   outDir: string,
@@ -58,6 +122,7 @@ export async function exportWeb(
   if (exitCode !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(`The web build failed (expo export exited with ${exitCode}).`);
   }
+  await precompressWebBuild(outDir);
 }
 
 /**

@@ -1,32 +1,14 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
-import type { FastifyReply } from 'fastify';
+import { lstat, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, resolve, sep } from 'node:path';
+import send from '@fastify/send';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+// JavaScript is text/javascript (RFC 9239); the send module's table still says application/javascript.
+send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
 
-export const contentTypeOf = (file: string) =>
-  CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+/** The twins that the file sender looks for, brotli first. */
+export const PRE_COMPRESSED = ['.br', '.gz'] as const;
 
 /**
  * The real path of `relative` under `root`, or undefined when it is no regular file there.
@@ -45,10 +27,38 @@ export async function fileWithin(root: string, relative: string): Promise<string
   }
 }
 
+/**
+ * Gives `reply.sendFile` to the routes of `scope` (an encapsulated plugin), with ETag and
+ * Last-Modified validators and Range support. With `preCompressed`, a file's `.br` or `.gz`
+ * twin is sent instead when the client accepts it.
+ */
+export async function installFileSender(
+  scope: FastifyInstance,
+  options: { preCompressed: boolean },
+): Promise<void> {
+  await scope.register(fastifyStatic, {
+    serve: false,
+    preCompressed: options.preCompressed,
+    // Each route sets its own Cache-Control.
+    cacheControl: false,
+  });
+}
+
+/** Sends `file`, a real path as fileWithin gives it. */
 export function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
   return reply
-    .type(contentTypeOf(file))
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')
-    .send(createReadStream(file));
+    .sendFile(basename(file), dirname(file));
+}
+
+/**
+ * Whether the compressed twins of `file` that exist are regular files: a twin that is a
+ * symbolic link would be followed out of the folder by the file sender.
+ */
+export async function twinsArePlain(file: string): Promise<boolean> {
+  const twins = await Promise.all(
+    PRE_COMPRESSED.map((extension) => lstat(file + extension).catch(() => undefined)),
+  );
+  return twins.every((twin) => twin === undefined || twin.isFile());
 }

@@ -1,24 +1,42 @@
+import { posix } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sendRefusal } from '../http/errors';
-import { fileWithin, sendFile } from '../http/static';
+import { fileWithin, installFileSender, sendFile, twinsArePlain } from '../http/static';
 
 const SERVER_PATHS = /^\/(api|files|demo)(\/|$)|^\/invoice\.php$/;
+/** Expo names the files under these by their content's hash: a new build never reuses a name. */
+const HASHED_PATHS = /^(_expo|assets)\//;
+const FOREVER = 'public, max-age=31536000, immutable';
+// Revalidated on every use (ETag), so a new build is picked up at once.
+const REVALIDATE = 'no-cache';
 
-/** Serves the exported web app; paths that are no file get index.html, so the app can route them. */
+/**
+ * Serves the exported web app, with the brotli and gzip twins written at export time where the
+ * browser takes them. Other paths get index.html, so the app can route them; a missing hashed
+ * file gets a 404, not the page.
+ */
 export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
-  app.get('/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (SERVER_PATHS.test(path)) return reply.callNotFound();
-    let relative: string;
-    try {
-      relative = decodeURIComponent(path).replace(/^\/+/, '');
-    } catch {
-      relative = '';
-    }
-    const asset = relative === '' ? undefined : await fileWithin(webDir, relative);
-    if (asset) return sendFile(reply, asset, 'no-cache');
-    const index = await fileWithin(webDir, 'index.html');
-    if (!index) return sendRefusal(reply, 404, `The web app has not been built into ${webDir}.`);
-    return sendFile(reply, index, 'no-cache');
+  app.register(async (scope) => {
+    await installFileSender(scope, { preCompressed: true });
+    scope.get('/*', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (SERVER_PATHS.test(path)) return reply.callNotFound();
+      let relative: string;
+      try {
+        relative = posix.normalize(decodeURIComponent(path)).replace(/^\/+/, '');
+      } catch {
+        relative = '';
+      }
+      const asset = relative === '' ? undefined : await fileWithin(webDir, relative);
+      const hashed = HASHED_PATHS.test(relative);
+      if (hashed && !asset) return sendRefusal(reply, 404, 'There is no such file in the web app.');
+      const file = asset ?? (await fileWithin(webDir, 'index.html'));
+      if (!file) return sendRefusal(reply, 404, `The web app has not been built into ${webDir}.`);
+      if (!(await twinsArePlain(file))) {
+        return sendRefusal(reply, 404, 'There is no such file in the web app.');
+      }
+      reply.header('Vary', 'Accept-Encoding');
+      return sendFile(reply, file, hashed ? FOREVER : REVALIDATE);
+    });
   });
 }
