@@ -14,6 +14,7 @@ import { LoginScreen } from '../signin/LoginScreen';
 import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
+import { hiddenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen } from './LaunchScreen';
 import { theme } from './theme';
 
@@ -23,8 +24,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // tabs with it, and neither screen is needed while the launch screen is up.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
-const homeShell = () => require('./HomeShell').HomeShell;
+let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
+const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The launch gate builds the first screen during its wait, hidden.
+const loginScreen = hiddenUntilFocused(LoginScreen);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -46,7 +51,7 @@ export function PortalApp() {
             screenOptions={{ headerShown: false, title: 'Velmora' }}
           >
             <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen name="LoginScreen" component={loginScreen} />
             <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
             <Stack.Screen name="HomeShell" getComponent={homeShell} />
           </Stack.Navigator>
