@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import {
@@ -15,6 +15,13 @@ import { bytesBySource, packageOf } from './lib/sourceMap';
 
 export const RATIO_LIMIT = 1.15;
 export const GZIP_LIMIT_BYTES = 440_000;
+export const FIRST_VISIT_LIMIT_BYTES = 1_300_000;
+export const WEB_FONTS_LIMIT_BYTES = 100_000;
+// What a server that compresses text sends; woff2 and images are compressed already.
+const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt)$/i;
+const FONT = /\.(ttf|otf|woff2?)$/i;
+// Not fetched by a page: maps, the export's own metadata, and files compressed ahead for serving.
+const NOT_SERVED = /\.(map|br|gz)$|^metadata\.json$/i;
 const TOP_PACKAGES = 10;
 
 export interface BundleSize {
@@ -23,8 +30,19 @@ export interface BundleSize {
   gzipBytes?: number;
 }
 
+/** Every file of the web export that a page can fetch, as a compressing server sends it. */
+export interface WebDownload {
+  files: number;
+  rawBytes: number;
+  /** gzip -9 where the type compresses, else the file's own size. */
+  servedBytes: number;
+  fonts: { file: string; rawBytes: number; servedBytes: number }[];
+  fontServedBytes: number;
+}
+
 export interface SizeResults {
   web: Record<Project, BundleSize>;
+  download: WebDownload;
   android?: Record<Project, BundleSize> | { error: string };
   topPackages: Record<Project, { name: string; bytes: number }[]>;
   budgets: Budget[];
@@ -45,6 +63,31 @@ function measure(project: Project, platform: Platform): BundleSize {
   if (platform === 'web')
     size.gzipBytes = contents.reduce((sum, c) => sum + gzipSync(c, { level: 9 }).length, 0);
   return size;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+function webDownload(outDir: string): WebDownload {
+  const files = filesUnder(outDir).filter((file) => !NOT_SERVED.test(basename(file)));
+  const sized = files.map((file) => {
+    const content = readFileSync(file);
+    const servedBytes = COMPRESSIBLE.test(file)
+      ? Math.min(content.length, gzipSync(content, { level: 9 }).length)
+      : content.length;
+    return { file: relative(outDir, file), rawBytes: content.length, servedBytes };
+  });
+  const fonts = sized.filter((entry) => FONT.test(entry.file));
+  return {
+    files: sized.length,
+    rawBytes: sized.reduce((sum, entry) => sum + entry.rawBytes, 0),
+    servedBytes: sized.reduce((sum, entry) => sum + entry.servedBytes, 0),
+    fonts: fonts.map((entry) => ({ ...entry, file: basename(entry.file) })),
+    fontServedBytes: fonts.reduce((sum, entry) => sum + entry.servedBytes, 0),
+  };
 }
 
 function topPackages(project: Project): { name: string; bytes: number }[] {
@@ -89,8 +132,10 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
   await buildPair('web');
   const web = { app: measure('app', 'web'), blank: measure('blank', 'web') };
+  const download = webDownload(buildDir('app', 'web'));
   const results: SizeResults = {
     web,
+    download,
     topPackages: { app: topPackages('app'), blank: topPackages('blank') },
     budgets: [
       budget('web JS raw, app / blank', web.app.rawBytes / web.blank.rawBytes, RATIO_LIMIT),
@@ -100,6 +145,12 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
         RATIO_LIMIT,
       ),
       budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
+      budget('web fonts as served, app (bytes)', download.fontServedBytes, WEB_FONTS_LIMIT_BYTES),
+      budget(
+        'web first visit, whole export as served, app (bytes)',
+        download.servedBytes,
+        FIRST_VISIT_LIMIT_BYTES,
+      ),
     ],
     notes,
   };
@@ -116,7 +167,8 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
 export function sizeRows(results: SizeResults): Row[] {
   const { web, budgets } = results;
-  const [rawRatio, gzipRatio, gzipAbsolute] = budgets;
+  const [rawRatio, gzipRatio, gzipAbsolute, fontBudget, downloadBudget] = budgets;
+  const { download } = results;
   const rows: Row[] = [
     { section: 'Bundle', figure: 'web JS raw, blank', value: kb(web.blank.rawBytes) },
     { section: 'Bundle', figure: 'web JS raw, app', value: kb(web.app.rawBytes) },
@@ -141,6 +193,20 @@ export function sizeRows(results: SizeResults): Row[] {
       value: `${gzipRatio.value.toFixed(3)}×`,
       budget: `≤ ${RATIO_LIMIT}×`,
       status: statusOf(gzipRatio),
+    },
+    {
+      section: 'Bundle',
+      figure: `web fonts as served, app (${download.fonts.length} files)`,
+      value: kb(download.fontServedBytes),
+      budget: `≤ ${kb(WEB_FONTS_LIMIT_BYTES)}`,
+      status: statusOf(fontBudget),
+    },
+    {
+      section: 'Bundle',
+      figure: `web first visit, whole export as served (${download.files} files)`,
+      value: kb(download.servedBytes),
+      budget: `≤ ${kb(FIRST_VISIT_LIMIT_BYTES)}`,
+      status: statusOf(downloadBudget),
     },
   ];
   const android = results.android;

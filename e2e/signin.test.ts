@@ -133,12 +133,14 @@ describe('signing in', () => {
     await page.goto(harness.baseUrl);
     await page.getByText('Secure Student Portal').waitFor();
     await page.locator('#launch-static').waitFor({ state: 'detached' });
-    const spinner = page.getByLabel('Loading');
+    // The login screen is already drawn under the launch screen: look inside the launch screen.
+    const launch = page.locator('div:has(> [role="progressbar"][aria-label="Loading"])');
+    const spinner = launch.getByLabel('Loading');
     await stopTurning(spinner);
     const byApp = {
-      logo: await placing(page.getByLabel('Velmora logo').filter({ visible: true })),
-      title: await placing(page.getByText('Velmora', { exact: true }).filter({ visible: true })),
-      subtitle: await placing(page.getByText('Secure Student Portal').filter({ visible: true })),
+      logo: await placing(launch.getByLabel('Velmora logo')),
+      title: await placing(launch.getByText('Velmora', { exact: true })),
+      subtitle: await placing(launch.getByText('Secure Student Portal')),
       spinner: await placing(spinner.locator('> div')),
     };
     assert.deepEqual(

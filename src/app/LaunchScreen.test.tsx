@@ -36,7 +36,7 @@ function standIn(name: string) {
 }
 
 const screens = {
-  LoginScreen: hiddenUntilFocused(standIn('LoginScreen')) as ComponentType<object>,
+  LoginScreen: standIn('LoginScreen') as ComponentType<object>,
   OtpScreen: standIn('OtpScreen') as ComponentType<object>,
   HomeShell: hiddenUntilFocused(standIn('HomeShell')) as ComponentType<object>,
 };
@@ -73,19 +73,19 @@ afterEach(() => jest.useRealTimers());
 
 describe('the launch gate', () => {
   it.each([
-    [null, 'LoginScreen', '{}'],
-    ['', 'LoginScreen', '{}'],
-    ['anything', 'HomeShell', '{"studentId":"anything"}'],
+    [null, 'LoginScreen', '{}', false],
+    ['', 'LoginScreen', '{}', false],
+    ['anything', 'HomeShell', '{"studentId":"anything"}', true],
   ])(
     'builds the screen for a stored sign-in of %p (%s) during the wait and shows it at two seconds',
-    async (stored, name, params) => {
+    async (stored, name, params, heldBack) => {
       if (stored !== null) await AsyncStorage.setItem('student_id', stored);
       const { routeNames } = await launch();
       await advance(1999);
       expect(screen.getByText('Secure Student Portal')).toBeOnTheScreen();
       expect(built).toEqual([name]);
-      // Built but held back: no effect of it has run, so no request has gone out.
-      expect(effects).toEqual([]);
+      // The home shell is held back: no effect of it has run, so no request has gone out.
+      expect(effects).toEqual(heldBack ? [] : [name]);
       expect(routeNames()).toEqual(['LaunchScreen']);
 
       await advance(1);

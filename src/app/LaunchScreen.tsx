@@ -1,5 +1,5 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
@@ -25,37 +25,60 @@ async function storedStudentId(): Promise<string | null> {
   }
 }
 
+/** Where the User Timing mark of the wait's start goes, for the start-up benchmark. */
+export const LAUNCH_WAIT_MARK = 'launch-wait';
+
+// On the web the first screen goes under the launch screen, laid out and drawn, so that taking
+// the launch screen away shows it at once. Native preloads it (built, not laid out) and keeps the
+// replacement's own page transition.
+const UNDERNEATH = Platform.OS === 'web';
+
+type FirstScreen =
+  | { name: 'LoginScreen'; params?: undefined }
+  | { name: 'HomeShell'; params: { studentId: string } };
+
+const firstScreen = (studentId: string | null): FirstScreen =>
+  studentId ? { name: 'HomeShell', params: { studentId } } : { name: 'LoginScreen' };
+
 /**
  * Shows the branding for two seconds, then replaces itself according to the stored sign-in.
- * The store is read at once and the screen to come is built, hidden, during the wait (a preloaded
- * route, which the replacement then takes over), so that it is ready when the wait ends. Nothing
- * writes the store meanwhile, so reading it early decides the same.
+ * The store is read at once and the screen to come is built during the wait, unseen, so that it
+ * is ready when the wait ends; it is the same screen object that then takes the launch screen's
+ * place. Nothing writes the store meanwhile, so reading it early decides the same.
  */
 export function LaunchScreen() {
   const navigation = useRootNavigation();
+  // The wait counts from the screen's creation, not from when its effects get to run.
+  const [createdAt] = useState(() => {
+    globalThis.performance?.mark?.(LAUNCH_WAIT_MARK);
+    return Date.now();
+  });
 
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, LAUNCH_WAIT_MS);
+      timer = setTimeout(resolve, Math.max(0, createdAt + LAUNCH_WAIT_MS - Date.now()));
     });
-    const decided = storedStudentId();
-    decided.then((studentId) => {
+    const decided = storedStudentId().then(firstScreen);
+    decided.then((next) => {
       if (cancelled) return;
       navigation.dispatch(
-        studentId
-          ? CommonActions.preload('HomeShell', { studentId })
-          : CommonActions.preload('LoginScreen'),
+        UNDERNEATH
+          ? (state) =>
+              CommonActions.reset({
+                ...state,
+                index: state.index + 1,
+                routes: [next as never, ...state.routes],
+              })
+          : CommonActions.preload(next.name, next.params),
       );
     });
-    Promise.all([decided, waited]).then(([studentId]) => {
+    Promise.all([decided, waited]).then(([next]) => {
       if (cancelled) return;
       dismissStaticLaunch();
       navigation.dispatch(
-        studentId
-          ? StackActions.replace('HomeShell', { studentId })
-          : StackActions.replace('LoginScreen'),
+        UNDERNEATH ? StackActions.pop() : StackActions.replace(next.name, next.params),
       );
     });
     return () => {
@@ -63,7 +86,7 @@ export function LaunchScreen() {
       clearTimeout(timer);
       dismissStaticLaunch();
     };
-  }, [navigation]);
+  }, [navigation, createdAt]);
 
   return (
     <View style={styles.page}>
@@ -99,3 +122,6 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, fontSize: 14, fontFamily: subtitleFont, color: palette.textSecondary },
   spinner: { marginTop: 48 },
 });
+
+/** Lets the stack draw the screen under the launch screen too, where the gate puts one there. */
+export const launchScreenOptions = UNDERNEATH ? { presentation: 'transparentModal' as const } : {};

@@ -14,8 +14,8 @@ import { LoginScreen } from '../signin/LoginScreen';
 import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
-import { hiddenUntilFocused } from './hiddenUntilFocused';
-import { LaunchScreen } from './LaunchScreen';
+import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
+import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,9 +27,7 @@ const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
 let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
 const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-// The launch gate builds the first screen during its wait, hidden.
-const loginScreen = hiddenUntilFocused(LoginScreen);
+const loginScreen = unseenUntilFocused(LoginScreen);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -50,7 +48,11 @@ export function PortalApp() {
             initialRouteName="LaunchScreen"
             screenOptions={{ headerShown: false, title: 'Velmora' }}
           >
-            <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
+            <Stack.Screen
+              name="LaunchScreen"
+              component={LaunchScreen}
+              options={launchScreenOptions}
+            />
             <Stack.Screen name="LoginScreen" component={loginScreen} />
             <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
             <Stack.Screen name="HomeShell" getComponent={homeShell} />

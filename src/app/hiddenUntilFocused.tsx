@@ -1,20 +1,25 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Activity, type ComponentType, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+/** Whether the screen has been focused once; it stays a plain screen from then on. */
+function useFocusedOnce(): boolean {
+  const focused = useIsFocused();
+  const [once, setOnce] = useState(focused);
+  if (focused && !once) setOnce(true);
+  return once;
+}
 
 /**
- * Wraps a screen that the launch gate preloads: while the route waits unseen, React builds it at
- * low priority and holds its effects back (no request goes out before the screen is shown); once
- * it has been focused it stays a plain screen.
+ * For a screen that the launch gate builds during its wait: React builds it at low priority and
+ * holds its effects back (no request goes out) until it is first focused.
  */
 export function hiddenUntilFocused<Props extends object>(
   Screen: ComponentType<Props>,
 ): ComponentType<Props> {
   function HiddenUntilFocused(props: Props) {
-    const focused = useIsFocused();
-    const [shown, setShown] = useState(focused);
-    if (focused && !shown) setShown(true);
     return (
-      <Activity mode={shown ? 'visible' : 'hidden'}>
+      <Activity mode={useFocusedOnce() ? 'visible' : 'hidden'}>
         <Screen {...props} />
       </Activity>
     );
@@ -22,3 +27,26 @@ export function hiddenUntilFocused<Props extends object>(
   HiddenUntilFocused.displayName = `HiddenUntilFocused(${Screen.displayName ?? Screen.name})`;
   return HiddenUntilFocused;
 }
+
+/**
+ * For a screen that the launch gate lays out and draws under the launch screen on the web, so
+ * that taking the launch screen away shows it without a layout or paint pass: until first focused
+ * it is left out of what assistive technology reads. Natively the gate preloads it instead, and
+ * this changes nothing.
+ */
+export function unseenUntilFocused<Props extends object>(
+  Screen: ComponentType<Props>,
+): ComponentType<Props> {
+  if (Platform.OS !== 'web') return Screen;
+  function UnseenUntilFocused(props: Props) {
+    return (
+      <View style={styles.fill} aria-hidden={!useFocusedOnce()}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  UnseenUntilFocused.displayName = `UnseenUntilFocused(${Screen.displayName ?? Screen.name})`;
+  return UnseenUntilFocused;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
