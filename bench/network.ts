@@ -35,6 +35,8 @@ export interface Visit {
   requests: number;
   /** Font bodies downloaded, per file. */
   fontDownloads: Record<string, number>;
+  /** Font requests per file, cache hits included. */
+  fontRequests: Record<string, number>;
 }
 
 export interface NetworkResults {
@@ -157,7 +159,9 @@ async function visit(
   const page: Page = await context.newPage();
   try {
     const ready = project === 'app' ? 'Student Login' : 'Velmora';
-    const watches = [`window.__bench.watch('ready', ${JSON.stringify(ready)}, { uncovered: true });`];
+    const watches = [
+      `window.__bench.watch('ready', ${JSON.stringify(ready)}, { uncovered: true });`,
+    ];
     if (project === 'app') watches.push(`window.__bench.watch('launch', 'Velmora');`);
     await page.addInitScript(`${PROBE_SCRIPT}\n${FONT_SCRIPT}\n${watches.join('\n')}`);
     const cdp = await context.newCDPSession(page);
@@ -211,6 +215,11 @@ async function visit(
       const file = fontFile(font.url);
       fontDownloads[file] = (fontDownloads[file] ?? 0) + 1;
     }
+    const fontRequests: Record<string, number> = {};
+    for (const font of all.filter((transfer) => transfer.kind === 'font')) {
+      const file = fontFile(font.url);
+      fontRequests[file] = (fontRequests[file] ?? 0) + 1;
+    }
     const fontEnds = fonts.map((font) => font.ended).filter((end) => end !== undefined);
     return {
       firstPaint: seen.fcp,
@@ -222,6 +231,7 @@ async function visit(
       bytesByKind,
       requests: wire.length,
       fontDownloads,
+      fontRequests,
     };
   } finally {
     await page.close();

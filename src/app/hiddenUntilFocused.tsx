@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Activity, type ComponentType, useState } from 'react';
+import { Activity, type ComponentType, memo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** Whether the screen has been focused once; it stays a plain screen from then on. */
@@ -38,10 +38,12 @@ export function unseenUntilFocused<Props extends object>(
   Screen: ComponentType<Props>,
 ): ComponentType<Props> {
   if (Platform.OS !== 'web') return Screen;
+  // Showing it changes only the wrapper: the screen itself is not rendered again.
+  const Drawn = memo(Screen) as unknown as ComponentType<Props>;
   function UnseenUntilFocused(props: Props) {
     return (
       <View style={styles.fill} aria-hidden={!useFocusedOnce()}>
-        <Screen {...props} />
+        <Drawn {...props} />
       </View>
     );
   }
