@@ -4,7 +4,7 @@ import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { format } from 'prettier';
+import { format, resolveConfig } from 'prettier';
 
 import { loadRows, measureLoad } from './load';
 import { exportBuild } from './lib/build';
@@ -24,11 +24,12 @@ import {
   startServers,
 } from './lib/stack';
 import { measureMemory, memoryRows } from './memory';
+import { measureNetwork, networkRows } from './network';
 import { measureSizes, sizeRows } from './size';
 import { measureStartup, startupRows, THROTTLE } from './startup';
 import { measureTabs, tabRows } from './tabs';
 
-const SECTIONS = ['size', 'startup', 'tabs', 'memory', 'load'] as const;
+const SECTIONS = ['size', 'startup', 'network', 'tabs', 'memory', 'load'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: string[]): Set<Section> {
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
 
   await attempt('size', () => measureSizes({ android: true }), sizeRows);
 
-  const needsStack = ['startup', 'tabs', 'memory', 'load'].some((name) =>
+  const needsStack = ['startup', 'network', 'tabs', 'memory', 'load'].some((name) =>
     sections.has(name as Section),
   );
   if (needsStack) {
@@ -166,6 +167,11 @@ async function main(): Promise<void> {
         'startup',
         () => measureStartup(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
         startupRows,
+      );
+      await attempt(
+        'network',
+        () => measureNetwork(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
+        networkRows,
       );
 
       // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
@@ -253,7 +259,13 @@ async function main(): Promise<void> {
   );
   merged.failures = failures;
   // In the repository's own format, so that `npm run format` leaves it alone.
-  writeFileSync(RESULTS_FILE, await format(JSON.stringify(merged), { parser: 'json' }));
+  writeFileSync(
+    RESULTS_FILE,
+    await format(JSON.stringify(merged), {
+      ...(await resolveConfig(RESULTS_FILE)),
+      parser: 'json',
+    }),
+  );
   console.log(`\n${formatTable(rows)}\n`);
   const missed = budgets.filter((entry) => !entry.pass);
   console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);

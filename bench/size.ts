@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import {
@@ -15,9 +15,14 @@ import { bytesBySource, packageOf } from './lib/sourceMap';
 
 export const RATIO_LIMIT = 1.15;
 export const GZIP_LIMIT_BYTES = 440_000;
+export const FIRST_VISIT_LIMIT_BYTES = 1_300_000;
 // The four Inter subsets and the icon subset come to about 78 KB; the full files were 3.0 MB.
-export const FONT_LIMIT_BYTES = 90_000;
-const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+export const WEB_FONTS_LIMIT_BYTES = 90_000;
+// What a server that compresses text sends; woff2 and images are compressed already.
+const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt)$/i;
+const FONT = /\.(ttf|otf|woff2?)$/i;
+// Not fetched by a page: maps, the export's own metadata, and files compressed ahead for serving.
+const NOT_SERVED = /\.(map|br|gz)$|^metadata\.json$/i;
 const TOP_PACKAGES = 10;
 
 export interface BundleSize {
@@ -26,15 +31,19 @@ export interface BundleSize {
   gzipBytes?: number;
 }
 
-export interface FontFiles {
-  files: { name: string; bytes: number }[];
-  bytes: number;
+/** Every file of the web export that a page can fetch, as a compressing server sends it. */
+export interface WebDownload {
+  files: number;
+  rawBytes: number;
+  /** gzip -9 where the type compresses, else the file's own size. */
+  servedBytes: number;
+  fonts: { file: string; rawBytes: number; servedBytes: number }[];
+  fontServedBytes: number;
 }
 
 export interface SizeResults {
   web: Record<Project, BundleSize>;
-  /** Every font file the app's web build exports. */
-  webFonts: FontFiles;
+  download: WebDownload;
   android?: Record<Project, BundleSize> | { error: string };
   topPackages: Record<Project, { name: string; bytes: number }[]>;
   budgets: Budget[];
@@ -57,17 +66,29 @@ function measure(project: Project, platform: Platform): BundleSize {
   return size;
 }
 
-function fontFiles(dir: string): { name: string; bytes: number }[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return fontFiles(path);
-    return FONT_FILE.test(entry.name) ? [{ name: entry.name, bytes: statSync(path).size }] : [];
-  });
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
 }
 
-function measureFonts(): FontFiles {
-  const files = fontFiles(buildDir('app', 'web')).sort((a, b) => a.name.localeCompare(b.name));
-  return { files, bytes: files.reduce((sum, file) => sum + file.bytes, 0) };
+function webDownload(outDir: string): WebDownload {
+  const files = filesUnder(outDir).filter((file) => !NOT_SERVED.test(basename(file)));
+  const sized = files.map((file) => {
+    const content = readFileSync(file);
+    const servedBytes = COMPRESSIBLE.test(file)
+      ? Math.min(content.length, gzipSync(content, { level: 9 }).length)
+      : content.length;
+    return { file: relative(outDir, file), rawBytes: content.length, servedBytes };
+  });
+  const fonts = sized.filter((entry) => FONT.test(entry.file));
+  return {
+    files: sized.length,
+    rawBytes: sized.reduce((sum, entry) => sum + entry.rawBytes, 0),
+    servedBytes: sized.reduce((sum, entry) => sum + entry.servedBytes, 0),
+    fonts: fonts.map((entry) => ({ ...entry, file: basename(entry.file) })),
+    fontServedBytes: fonts.reduce((sum, entry) => sum + entry.servedBytes, 0),
+  };
 }
 
 function topPackages(project: Project): { name: string; bytes: number }[] {
@@ -112,10 +133,10 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
   await buildPair('web');
   const web = { app: measure('app', 'web'), blank: measure('blank', 'web') };
-  const webFonts = measureFonts();
+  const download = webDownload(buildDir('app', 'web'));
   const results: SizeResults = {
     web,
-    webFonts,
+    download,
     topPackages: { app: topPackages('app'), blank: topPackages('blank') },
     budgets: [
       budget('web JS raw, app / blank', web.app.rawBytes / web.blank.rawBytes, RATIO_LIMIT),
@@ -125,7 +146,12 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
         RATIO_LIMIT,
       ),
       budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
-      budget('web fonts, app (bytes)', webFonts.bytes, FONT_LIMIT_BYTES),
+      budget('web fonts as served, app (bytes)', download.fontServedBytes, WEB_FONTS_LIMIT_BYTES),
+      budget(
+        'web first visit, whole export as served, app (bytes)',
+        download.servedBytes,
+        FIRST_VISIT_LIMIT_BYTES,
+      ),
     ],
     notes,
   };
@@ -142,7 +168,8 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
 
 export function sizeRows(results: SizeResults): Row[] {
   const { web, budgets } = results;
-  const [rawRatio, gzipRatio, gzipAbsolute, fonts] = budgets;
+  const [rawRatio, gzipRatio, gzipAbsolute, fontBudget, downloadBudget] = budgets;
+  const { download } = results;
   const rows: Row[] = [
     { section: 'Bundle', figure: 'web JS raw, blank', value: kb(web.blank.rawBytes) },
     { section: 'Bundle', figure: 'web JS raw, app', value: kb(web.app.rawBytes) },
@@ -170,10 +197,17 @@ export function sizeRows(results: SizeResults): Row[] {
     },
     {
       section: 'Bundle',
-      figure: `web fonts, app (${results.webFonts.files.length} files)`,
-      value: kb(results.webFonts.bytes),
-      budget: `≤ ${kb(FONT_LIMIT_BYTES)}`,
-      status: statusOf(fonts),
+      figure: `web fonts as served, app (${download.fonts.length} files)`,
+      value: kb(download.fontServedBytes),
+      budget: `≤ ${kb(WEB_FONTS_LIMIT_BYTES)}`,
+      status: statusOf(fontBudget),
+    },
+    {
+      section: 'Bundle',
+      figure: `web first visit, whole export as served (${download.files} files)`,
+      value: kb(download.servedBytes),
+      budget: `≤ ${kb(FIRST_VISIT_LIMIT_BYTES)}`,
+      status: statusOf(downloadBudget),
     },
   ];
   const android = results.android;

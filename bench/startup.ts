@@ -10,6 +10,8 @@ export const THROTTLE = 4;
 export const RATIO_LIMIT = 1.25;
 export const LAUNCH_WAIT_MS = 2000;
 export const OVERHEAD_LIMIT_MS = 50;
+/** The User Timing mark with which the app's LaunchScreen notes the start of its wait. */
+export const LAUNCH_WAIT_MARK = 'launch-wait';
 const LOAD_LIMIT_MS = 60_000;
 
 export interface Paint {
@@ -23,6 +25,8 @@ export interface LoadSample {
   order: number;
   title: Paint;
   login?: Paint;
+  /** When the LaunchScreen was created (its wait began), where the app marked it. */
+  waitStart?: number | null;
   firstContentfulPaint: number | null;
 }
 
@@ -60,7 +64,9 @@ export async function coldLoad(
   try {
     const page = await context.newPage();
     const watches = [`window.__bench.watch('title', 'Velmora');`];
-    if (withLogin) watches.push(`window.__bench.watch('login', 'Student Login');`);
+    // The login screen may be drawn under the launch screen during the wait: it counts once uncovered.
+    if (withLogin)
+      watches.push(`window.__bench.watch('login', 'Student Login', { uncovered: true });`);
     await page.addInitScript(`${PROBE_SCRIPT}\n${watches.join('\n')}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -69,19 +75,32 @@ export async function coldLoad(
     const done = (name: string) =>
       `(() => { const b = window.__bench; const r = b && b.result('${name}'); return !!r && (b.elementTiming ? r.painted !== null : r.drawn !== null); })()`;
     await page.waitForFunction(done('title'), null, { timeout: LOAD_LIMIT_MS, polling: 100 });
+    // Element Timing reports an element's first paint, which for a screen drawn while covered came
+    // before it was seen; the frame probe's estimate stands in where no later paint is reported.
     if (withLogin)
-      await page.waitForFunction(done('login'), null, { timeout: LOAD_LIMIT_MS, polling: 100 });
+      await page.waitForFunction(
+        `(() => { const r = window.__bench && window.__bench.result('login'); return !!r && r.drawn !== null; })()`,
+        null,
+        { timeout: LOAD_LIMIT_MS, polling: 100 },
+      );
     // Element Timing entries are delivered a frame or two after the paint they report.
     await page.waitForTimeout(500);
     const raw = (await page.evaluate(`(() => ({
       title: window.__bench.result('title'),
       login: window.__bench.result('login'),
+      waitStart: window.__bench.mark('${LAUNCH_WAIT_MARK}'),
       fcp: window.__bench.fcp,
-    }))()`)) as { title: ProbeResult | null; login: ProbeResult | null; fcp: number | null };
+    }))()`)) as {
+      title: ProbeResult | null;
+      login: ProbeResult | null;
+      waitStart: number | null;
+      fcp: number | null;
+    };
     return {
       order,
       title: paintOf(raw.title, '"Velmora"'),
       login: withLogin ? paintOf(raw.login, '"Student Login"') : undefined,
+      waitStart: withLogin ? raw.waitStart : undefined,
       firstContentfulPaint: raw.fcp,
     };
   } finally {
@@ -102,8 +121,13 @@ export async function measureStartup(
   }
   const blankTitle = median(blank.map((sample) => sample.title.paint));
   const appTitle = median(app.map((sample) => sample.title.paint));
+  // From the end of the wait, which starts when the LaunchScreen is created (where the app marks
+  // it; else its first paint, which comes later and so flatters the figure).
   const loginOverhead = median(
-    app.map((sample) => (sample.login?.paint ?? NaN) - sample.title.paint - LAUNCH_WAIT_MS),
+    app.map(
+      (sample) =>
+        (sample.login?.paint ?? NaN) - (sample.waitStart ?? sample.title.paint) - LAUNCH_WAIT_MS,
+    ),
   );
   const ratio = appTitle / blankTitle;
   return {
@@ -113,7 +137,7 @@ export async function measureStartup(
     medians: { blankTitle, appTitle, ratio, loginOverhead },
     budgets: [
       budget('start-up, app / blank first paint', ratio, RATIO_LIMIT),
-      budget('first paint → LoginScreen, minus 2000 ms (ms)', loginOverhead, OVERHEAD_LIMIT_MS),
+      budget('end of the launch wait → LoginScreen painted (ms)', loginOverhead, OVERHEAD_LIMIT_MS),
     ],
   };
 }
@@ -133,7 +157,7 @@ export function startupRows(results: StartupResults): Row[] {
     },
     {
       section,
-      figure: 'first paint → LoginScreen − 2000 ms',
+      figure: 'end of the 2 s wait → "Student Login" painted',
       value: ms(medians.loginOverhead),
       budget: `≤ ${OVERHEAD_LIMIT_MS} ms`,
       status: statusOf(budgets[1]),

@@ -57,6 +57,8 @@ describe('every screen names its controls', () => {
     });
     await page.goto(harness.baseUrl);
     await page.getByText('Student Login').waitFor();
+    // The login screen is drawn under the launch screen during its wait; check it once shown.
+    await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     await checkScreen(page, 'login');
 
     await harness.signIn(page, AARAV);

@@ -1,7 +1,7 @@
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   type Browser,
@@ -13,6 +13,7 @@ import {
 import { createServer } from '../server/src/app';
 import { REPO_ROOT } from '../server/src/launch';
 import { exportWeb } from '../server/src/webBuild';
+import { findChromium } from './chromium';
 
 export const AARAV = 'aarav.sharma@students.corrwyn.edu';
 export const DIYA = 'diya.patel@students.corrwyn.edu';
@@ -39,18 +40,6 @@ export interface Harness {
   signIn(page: Page, email: string): Promise<void>;
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
-}
-
-function which(command: string): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return join(dir, command);
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`${command} is not on PATH; install it or set CHROMIUM_PATH.`);
 }
 
 function freePort(): Promise<number> {
@@ -105,7 +94,7 @@ export async function startHarness(): Promise<Harness> {
     app = await createServer({ demo: true, webDir, dbPath: join(dataDir, 'e2e.db') });
     await app.listen({ port, host: '127.0.0.1' });
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? which('chromium'),
+      executablePath: await findChromium(),
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
   } catch (error) {

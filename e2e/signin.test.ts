@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Locator } from 'playwright-core';
 import { AARAV, codeField, control, DIYA, emailField, type Harness, startHarness } from './harness';
 
 const FEE_NOTICE =
@@ -92,5 +93,65 @@ describe('signing in', () => {
     await feeStatus;
     assert.equal(await paid.getByText(FEE_NOTICE).count(), 0);
     await paid.context().close();
+  });
+
+  test('the page draws the launch screen before the app runs, and the app takes over unseen', async () => {
+    // Where a piece of a launch view sits and how its text is set.
+    const placing = (piece: Locator) =>
+      piece.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return [
+          ...[box.x, box.y, box.width, box.height].map((n) => n.toFixed(1)),
+          style.fontFamily,
+          style.fontSize,
+          style.fontWeight,
+          style.letterSpacing,
+          style.color,
+        ].join(' ');
+      });
+    const stopTurning = (spinner: Locator) =>
+      spinner.evaluate((element) => {
+        for (const animation of element.getAnimations({ subtree: true })) animation.cancel();
+      });
+
+    const early = await harness.newPage();
+    await early.route('**/_expo/static/js/**', (route) => route.abort());
+    await early.goto(harness.baseUrl);
+    const drawn = early.locator('#launch-static');
+    await stopTurning(drawn);
+    const byPage = {
+      logo: await placing(drawn.locator('.logo')),
+      title: await placing(drawn.locator('.title')),
+      subtitle: await placing(drawn.locator('.subtitle')),
+      spinner: await placing(drawn.locator('.spinner')),
+    };
+    await harness.screenshot(early, 'signin-0-before-the-app');
+    await early.context().close();
+
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await page.getByText('Secure Student Portal').waitFor();
+    await page.locator('#launch-static').waitFor({ state: 'detached' });
+    // The login screen is already drawn under the launch screen: look inside the launch screen.
+    const launch = page.locator('div:has(> [role="progressbar"][aria-label="Loading"])');
+    const spinner = launch.getByLabel('Loading');
+    await stopTurning(spinner);
+    const byApp = {
+      logo: await placing(launch.getByLabel('Velmora logo')),
+      title: await placing(launch.getByText('Velmora', { exact: true })),
+      subtitle: await placing(launch.getByText('Secure Student Portal')),
+      spinner: await placing(spinner.locator('> div')),
+    };
+    assert.deepEqual(
+      { logo: byApp.logo.split(' ').slice(0, 4), spinner: byApp.spinner.split(' ').slice(0, 4) },
+      { logo: byPage.logo.split(' ').slice(0, 4), spinner: byPage.spinner.split(' ').slice(0, 4) },
+    );
+    assert.deepEqual(
+      { title: byApp.title, subtitle: byApp.subtitle },
+      { title: byPage.title, subtitle: byPage.subtitle },
+    );
+    await page.getByText('Student Login').waitFor();
+    await page.context().close();
   });
 });

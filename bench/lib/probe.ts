@@ -32,6 +32,12 @@ export const PROBE_SCRIPT = String.raw`(() => {
     return null;
   };
   state.visibleHolder = visibleHolder;
+  // Shown and not under another screen: what is hit at the element's centre is the element.
+  const uncovered = (element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && (top === element || element.contains(top) || top.contains(element));
+  };
   const check = () => {
     for (const watch of state.watches) {
       if (watch.inDom !== null) continue;
@@ -42,9 +48,19 @@ export const PROBE_SCRIPT = String.raw`(() => {
       afterNextFrame((time) => { watch.drawn = time; });
     }
   };
-  state.watch = (name, text) => {
-    state.watches.push({ name, text, test: () => visibleHolder(text) !== null, inDom: null, drawn: null });
+  state.watch = (name, text, options) => {
+    const onTop = !!(options && options.uncovered);
+    const test = () => {
+      const holder = visibleHolder(text);
+      return holder !== null && (!onTop || uncovered(holder));
+    };
+    state.watches.push({ name, text, test, inDom: null, drawn: null });
     check();
+  };
+  // Where the app marked the start of its launch wait (User Timing), or null.
+  state.mark = (name) => {
+    const [entry] = performance.getEntriesByName(name, 'mark');
+    return entry ? entry.startTime : null;
   };
   state.watchWhen = (name, source) => {
     const test = new Function('return (' + source + ')();');

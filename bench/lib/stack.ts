@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import {
   type Browser,
@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { findChromium } from '../../e2e/chromium';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
 
 export const HOST = '127.0.0.1';
@@ -141,23 +142,10 @@ export async function startServers(options: {
   };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-export function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
   // Without the sandbox only where Chromium cannot have one (as root); Playwright adds the flag.
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await findChromium(),
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }

@@ -1,47 +1,114 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  useIsFocused,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
-import { renderInStack } from '../test/render';
+import type { RootStackParamList } from '../ui/navigation';
+import { hiddenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen } from './LaunchScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let built: string[];
+let effects: string[];
+
+/** Prints its name, parameters, whether it is focused, and which instance it is. */
+function standIn(name: string) {
+  return function StandIn({ route }: { route: { params?: object } }) {
+    const [instance] = useState(() => {
+      built.push(name);
+      return built.length;
+    });
+    useEffect(() => {
+      effects.push(name);
+    }, []);
+    const focused = useIsFocused();
+    return (
+      <Text>{`${name} ${JSON.stringify(route.params ?? {})} #${instance} ${focused ? 'shown' : 'hidden'}`}</Text>
+    );
+  };
+}
+
+const screens = {
+  LoginScreen: standIn('LoginScreen') as ComponentType<object>,
+  OtpScreen: standIn('OtpScreen') as ComponentType<object>,
+  HomeShell: hiddenUntilFocused(standIn('HomeShell')) as ComponentType<object>,
+};
+
+async function launch() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="LaunchScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
+        <Stack.Screen name="LoginScreen" component={screens.LoginScreen} />
+        <Stack.Screen name="OtpScreen" component={screens.OtpScreen} />
+        <Stack.Screen name="HomeShell" component={screens.HomeShell} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  expect(screen.getByText('Velmora')).toBeOnTheScreen();
+  expect(screen.getByText('Secure Student Portal')).toBeOnTheScreen();
+  // The store is read at once.
+  await act(async () => {});
+  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+  return { view, navigation, routeNames };
+}
+
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
+  built = [];
+  effects = [];
 });
 afterEach(() => jest.useRealTimers());
 
-async function launch() {
-  const view = renderInStack('LaunchScreen', LaunchScreen);
-  expect(screen.getByText('Velmora')).toBeOnTheScreen();
-  expect(screen.getByText('Secure Student Portal')).toBeOnTheScreen();
-  return view;
-}
-
 describe('the launch gate', () => {
   it.each([
-    [null, 'LoginScreen {}'],
-    ['', 'LoginScreen {}'],
-    ['anything', 'HomeShell {"studentId":"anything"}'],
-  ])('routes a stored sign-in of %p to %s after two seconds', async (stored, shown) => {
-    if (stored !== null) await AsyncStorage.setItem('student_id', stored);
-    const getItem = jest.spyOn(AsyncStorage, 'getItem');
-    getItem.mockClear();
-    await launch();
-    await act(async () => jest.advanceTimersByTime(1999));
-    expect(getItem).not.toHaveBeenCalled();
-    expect(screen.getByText('Velmora')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(await screen.findByText(shown)).toBeOnTheScreen();
-    expect(screen.queryByText('Secure Student Portal')).toBeNull();
-  });
+    [null, 'LoginScreen', '{}', false],
+    ['', 'LoginScreen', '{}', false],
+    ['anything', 'HomeShell', '{"studentId":"anything"}', true],
+  ])(
+    'builds the screen for a stored sign-in of %p (%s) during the wait and shows it at two seconds',
+    async (stored, name, params, heldBack) => {
+      if (stored !== null) await AsyncStorage.setItem('student_id', stored);
+      const { routeNames } = await launch();
+      await advance(1999);
+      expect(screen.getByText('Secure Student Portal')).toBeOnTheScreen();
+      expect(built).toEqual([name]);
+      // The home shell is held back: no effect of it has run, so no request has gone out.
+      expect(effects).toEqual(heldBack ? [] : [name]);
+      expect(routeNames()).toEqual(['LaunchScreen']);
+
+      await advance(1);
+      expect(await screen.findByText(`${name} ${params} #1 shown`)).toBeOnTheScreen();
+      expect(screen.queryByText('Secure Student Portal')).toBeNull();
+      expect(built).toEqual([name]);
+      expect(effects).toEqual([name]);
+      // Replaced, not pushed: the back action leaves the app.
+      expect(routeNames()).toEqual([name]);
+    },
+  );
 
   it('does nothing once the screen has gone', async () => {
-    const getItem = jest.spyOn(AsyncStorage, 'getItem');
-    getItem.mockClear();
-    const view = await launch();
-    view.unmount();
-    await act(async () => jest.advanceTimersByTime(3000));
-    expect(getItem).not.toHaveBeenCalled();
+    const { navigation, routeNames } = await launch();
+    await advance(1000);
+    act(() =>
+      navigation.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'OtpScreen', params: { email: 'x' } }] }),
+      ),
+    );
+    await advance(2000);
+    expect(screen.getByText('OtpScreen {"email":"x"} #2 shown')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['OtpScreen']);
   });
 
   it('shows the drawn logo when the image cannot be loaded', async () => {

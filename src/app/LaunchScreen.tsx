@@ -1,48 +1,100 @@
-import { StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { inter } from '../ui/fonts';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
 import { useRootNavigation } from '../ui/navigation';
+import {
+  dismissStaticLaunch,
+  dismissStaticLaunchWhenDrawn,
+  LAUNCH_SPINNER_ID,
+} from './staticLaunch';
 
 export const LAUNCH_WAIT_MS = 2000;
 
-/** Shows the branding for two seconds, then routes by the stored sign-in. */
+async function storedStudentId(): Promise<string | null> {
+  try {
+    const store = await openStore();
+    return (await store.getText(STUDENT_ID_KEY)) || null;
+  } catch {
+    // A store that cannot be read means nobody can be signed in.
+    return null;
+  }
+}
+
+/** Where the User Timing mark of the wait's start goes, for the start-up benchmark. */
+export const LAUNCH_WAIT_MARK = 'launch-wait';
+
+// On the web the first screen goes under the launch screen, laid out and drawn, so that taking
+// the launch screen away shows it at once. Native preloads it (built, not laid out) and keeps the
+// replacement's own page transition.
+const UNDERNEATH = Platform.OS === 'web';
+
+type FirstScreen =
+  | { name: 'LoginScreen'; params?: undefined }
+  | { name: 'HomeShell'; params: { studentId: string } };
+
+const firstScreen = (studentId: string | null): FirstScreen =>
+  studentId ? { name: 'HomeShell', params: { studentId } } : { name: 'LoginScreen' };
+
+/**
+ * Shows the branding for two seconds, then replaces itself according to the stored sign-in.
+ * The store is read at once and the screen to come is built during the wait, unseen, so that it
+ * is ready when the wait ends; it is the same screen object that then takes the launch screen's
+ * place. Nothing writes the store meanwhile, so reading it early decides the same.
+ */
 export function LaunchScreen() {
   const navigation = useRootNavigation();
+  // The wait counts from the screen's creation, not from when its effects get to run.
+  const [createdAt] = useState(() => {
+    globalThis.performance?.mark?.(LAUNCH_WAIT_MARK);
+    return Date.now();
+  });
 
   useEffect(() => {
     let cancelled = false;
-    const timer = setTimeout(async () => {
-      let studentId: string | null = null;
-      try {
-        const store = await openStore();
-        studentId = await store.getText(STUDENT_ID_KEY);
-      } catch {
-        // A store that cannot be read means nobody can be signed in.
-      }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, createdAt + LAUNCH_WAIT_MS - Date.now()));
+    });
+    const decided = storedStudentId().then(firstScreen);
+    decided.then((next) => {
       if (cancelled) return;
       navigation.dispatch(
-        studentId
-          ? StackActions.replace('HomeShell', { studentId })
-          : StackActions.replace('LoginScreen'),
+        UNDERNEATH
+          ? (state) =>
+              CommonActions.reset({
+                ...state,
+                index: state.index + 1,
+                routes: [next as never, ...state.routes],
+              })
+          : CommonActions.preload(next.name, next.params),
       );
-    }, LAUNCH_WAIT_MS);
+    });
+    Promise.all([decided, waited]).then(([next]) => {
+      if (cancelled) return;
+      dismissStaticLaunch();
+      navigation.dispatch(
+        UNDERNEATH ? StackActions.pop() : StackActions.replace(next.name, next.params),
+      );
+    });
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      dismissStaticLaunch();
     };
-  }, [navigation]);
+  }, [navigation, createdAt]);
 
   return (
     <View style={styles.page}>
-      <Logo size={100} radius={20} iconSize={50} />
+      <Logo size={100} radius={20} iconSize={50} onReady={dismissStaticLaunchWhenDrawn} />
       <Text style={styles.title}>Velmora</Text>
       <Text style={styles.subtitle}>Secure Student Portal</Text>
       <ActivityIndicator
+        testID={LAUNCH_SPINNER_ID}
         style={styles.spinner}
         color={palette.primary}
         size="large"
@@ -52,15 +104,29 @@ export function LaunchScreen() {
   );
 }
 
+// On the web the page has drawn this screen in the system font before the app runs
+// (public/index.html); the same font here lets the one replace the other unseen.
+const titleFont = Platform.select({
+  web: { fontFamily: 'System', fontWeight: '700' } as const,
+  default: inter.bold,
+});
+const subtitleFont = Platform.select({
+  web: { fontFamily: 'System', fontWeight: '400' } as const,
+  default: inter.regular,
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   title: {
     marginTop: 24,
     fontSize: 24,
-    ...inter.bold,
+    ...titleFont,
     color: palette.text,
     letterSpacing: -0.5,
   },
-  subtitle: { marginTop: 8, fontSize: 14, ...inter.regular, color: palette.textSecondary },
+  subtitle: { marginTop: 8, fontSize: 14, ...subtitleFont, color: palette.textSecondary },
   spinner: { marginTop: 48 },
 });
+
+/** Lets the stack draw the screen under the launch screen too, where the gate puts one there. */
+export const launchScreenOptions = UNDERNEATH ? { presentation: 'transparentModal' as const } : {};

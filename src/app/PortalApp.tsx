@@ -14,7 +14,8 @@ import { loadFonts } from '../ui/fontsLoader';
 import { palette } from '../ui/palette';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
-import { LaunchScreen } from './LaunchScreen';
+import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
+import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
 
@@ -27,8 +28,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // tabs with it, and neither screen is needed while the launch screen is up.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
-const homeShell = () => require('./HomeShell').HomeShell;
+let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
+const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
 /* eslint-enable @typescript-eslint/no-require-imports */
+const loginScreen = unseenUntilFocused(LoginScreen);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -53,8 +56,12 @@ export function PortalApp() {
             initialRouteName="LaunchScreen"
             screenOptions={{ headerShown: false, title: 'Velmora' }}
           >
-            <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen
+              name="LaunchScreen"
+              component={LaunchScreen}
+              options={launchScreenOptions}
+            />
+            <Stack.Screen name="LoginScreen" component={loginScreen} />
             <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
             <Stack.Screen name="HomeShell" getComponent={homeShell} />
           </Stack.Navigator>

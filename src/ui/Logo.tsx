@@ -6,15 +6,20 @@ import { palette } from './palette';
 
 const logo = require('../../assets/logo.png');
 
-/** The college logo, or a primary-coloured square with a school icon when it cannot be loaded. */
+/**
+ * The college logo, or a primary-coloured square with a school icon when it cannot be loaded.
+ * `onReady` is told once either is in place.
+ */
 export function Logo({
   size,
   radius,
   iconSize,
+  onReady,
 }: {
   size: number;
   radius: number;
   iconSize: number;
+  onReady?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -40,7 +45,11 @@ export function Logo({
       source={logo}
       accessibilityLabel="Velmora logo"
       style={{ width: size, height: size }}
-      onError={() => setFailed(true)}
+      onLoad={onReady}
+      onError={() => {
+        setFailed(true);
+        onReady?.();
+      }}
     />
   );
 }

@@ -1,0 +1,11 @@
+// The web page draws a launch view of its own before the app runs (public/index.html); native
+// has none, so these do nothing here.
+
+/** The testID of the LaunchScreen's spinner, which the web build keeps turning in step. */
+export const LAUNCH_SPINNER_ID = 'launch-spinner';
+
+/** Removes the page's launch view at once. */
+export function dismissStaticLaunch(): void {}
+
+/** Removes the page's launch view once the frame now being drawn has been painted. */
+export function dismissStaticLaunchWhenDrawn(): void {}
