@@ -75,7 +75,7 @@ async function showTab(...answers: Parameters<FakeBackend['on']>[1][]) {
 }
 
 async function choose(name: string) {
-  await userEvent.press(screen.getByLabelText('Select Course'));
+  await userEvent.press(screen.getByLabelText(/^Select Course, /));
   await userEvent.press(await screen.findByLabelText(name));
 }
 
@@ -139,7 +139,7 @@ describe('FeesTab', () => {
     ])('shows "You have no registered courses." after %s', async (_case, answer) => {
       await showTab(answer);
       expect(screen.getByText('You have no registered courses.')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Select Course')).toBeNull();
+      expect(screen.queryByLabelText(/^Select Course, /)).toBeNull();
     });
 
     it('keeps the spinner when the first reply is not a success', async () => {
@@ -367,7 +367,7 @@ describe('FeesTab', () => {
       const gate = backend.hold('verify_payment.php');
       backend.on('pay_info.php', json(PAY_INFO));
       const view = renderWithProviders(<FeesTab studentId="CWC2026001" />);
-      await screen.findByLabelText('Select Course');
+      await screen.findByLabelText('Select Course, Choose a registered course...');
       await choose('Physics');
       await pay();
       await emit('payment.success', { razorpay_payment_id: 'pay_1' });
@@ -411,7 +411,7 @@ describe('FeesTab', () => {
         await emit('payment.error', payload);
         expect(topAlert()).toEqual({ title: 'Payment Failed', message });
         expect(amountField().props.value).toBe('450');
-        expect(screen.getByLabelText('Select Course')).toHaveTextContent(/Physics/);
+        expect(screen.getByLabelText('Select Course, Physics')).toBeOnTheScreen();
       },
     );
 
