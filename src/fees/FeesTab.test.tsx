@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { PaperProvider } from 'react-native-paper';
 
@@ -152,6 +152,30 @@ describe('FeesTab', () => {
   });
 
   describe('choosing a course', () => {
+    it('keeps the menu only while it is open, its entries inside a menu, and names the choice', async () => {
+      await showTab();
+      const picker = () => screen.getByRole('button', { name: /^Select Course, / });
+      expect(screen.queryByLabelText('Registered courses')).toBeNull();
+      expect(screen.queryByRole('menuitem')).toBeNull();
+      expect(picker()).toHaveAccessibleName('Select Course, Choose a registered course...');
+      expect(picker()).toBeCollapsed();
+
+      await userEvent.press(picker());
+      expect(picker()).toBeExpanded();
+      const menu = screen.getByLabelText('Registered courses');
+      expect(menu.props.accessibilityRole).toBe('menu');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((item) => item.props.accessibilityLabel),
+      ).toEqual(['Physics', 'Chemistry', 'Biology']);
+
+      await userEvent.press(within(menu).getByRole('menuitem', { name: 'Chemistry' }));
+      expect(screen.queryByLabelText('Registered courses')).toBeNull();
+      expect(picker()).toHaveAccessibleName('Select Course, Chemistry');
+      expect(picker()).toBeCollapsed();
+    });
+
     it('shows its figures and fills the amount with its due amount, replacing what was typed', async () => {
       await showTab();
       await choose('Physics');
