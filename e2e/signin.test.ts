@@ -1,7 +1,31 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AARAV, codeField, control, DIYA, emailField, type Harness, startHarness } from './harness';
+
+/** How far the code's drawn digits sit right of its field's centre, read from the pixels. */
+async function codeOffset(page: Page): Promise<number> {
+  const png = await codeField(page).locator('xpath=..').screenshot();
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [image.width, image.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const inked: number[] = [];
+    // Dark pixels inside the outline are the digits.
+    for (let x = 4; x < image.width - 4; x++) {
+      for (let y = 4; y < image.height - 4; y++) {
+        const at = (y * image.width + x) * 4;
+        if (pixels[at] + pixels[at + 1] + pixels[at + 2] < 300) inked.push(x);
+      }
+    }
+    return (Math.min(...inked) + Math.max(...inked)) / 2 - image.width / 2;
+  }, png.toString('base64'));
+}
 
 const FEE_NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
@@ -152,6 +176,22 @@ describe('signing in', () => {
       { title: byPage.title, subtitle: byPage.subtitle },
     );
     await page.getByText('Student Login').waitFor();
+    await page.context().close();
+  });
+
+  test('the code is centred in its field on phones 360 to 430 dp wide', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    await emailField(page).fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText('OTP Verification').waitFor();
+    await codeField(page).fill('123456');
+    await codeField(page).blur();
+    for (const width of [360, 390, 412, 430]) {
+      await page.setViewportSize({ width, height: 915 });
+      const offset = await codeOffset(page);
+      assert.ok(Math.abs(offset) <= 2, `the code sits ${offset} px off centre at ${width} dp`);
+    }
     await page.context().close();
   });
 });

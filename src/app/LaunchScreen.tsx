@@ -1,6 +1,6 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { inter } from '../ui/fonts';
@@ -106,14 +106,10 @@ export function LaunchScreen() {
 
 // On the web the page has drawn this screen in the system font before the app runs
 // (public/index.html); the same font here lets the one replace the other unseen.
-const titleFont = Platform.select({
-  web: { fontFamily: 'System', fontWeight: '700' } as const,
-  default: inter.bold,
-});
-const subtitleFont = Platform.select({
-  web: { fontFamily: 'System', fontWeight: '400' } as const,
-  default: inter.regular,
-});
+const titleFont: TextStyle =
+  Platform.OS === 'web' ? { fontFamily: 'System', fontWeight: '700' } : inter.bold;
+const subtitleFont: TextStyle =
+  Platform.OS === 'web' ? { fontFamily: 'System', fontWeight: '400' } : inter.regular;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },

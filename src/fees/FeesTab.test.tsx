@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { PaperProvider } from 'react-native-paper';
 
@@ -75,7 +75,7 @@ async function showTab(...answers: Parameters<FakeBackend['on']>[1][]) {
 }
 
 async function choose(name: string) {
-  await userEvent.press(screen.getByLabelText('Select Course'));
+  await userEvent.press(screen.getByLabelText(/^Select Course, /));
   await userEvent.press(await screen.findByLabelText(name));
 }
 
@@ -139,7 +139,7 @@ describe('FeesTab', () => {
     ])('shows "You have no registered courses." after %s', async (_case, answer) => {
       await showTab(answer);
       expect(screen.getByText('You have no registered courses.')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Select Course')).toBeNull();
+      expect(screen.queryByLabelText(/^Select Course, /)).toBeNull();
     });
 
     it('keeps the spinner when the first reply is not a success', async () => {
@@ -152,6 +152,30 @@ describe('FeesTab', () => {
   });
 
   describe('choosing a course', () => {
+    it('keeps the menu only while it is open, its entries inside a menu, and names the choice', async () => {
+      await showTab();
+      const picker = () => screen.getByRole('button', { name: /^Select Course, / });
+      expect(screen.queryByLabelText('Registered courses')).toBeNull();
+      expect(screen.queryByRole('menuitem')).toBeNull();
+      expect(picker()).toHaveAccessibleName('Select Course, Choose a registered course...');
+      expect(picker()).toBeCollapsed();
+
+      await userEvent.press(picker());
+      expect(picker()).toBeExpanded();
+      const menu = screen.getByLabelText('Registered courses');
+      expect(menu.props.accessibilityRole).toBe('menu');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((item) => item.props.accessibilityLabel),
+      ).toEqual(['Physics', 'Chemistry', 'Biology']);
+
+      await userEvent.press(within(menu).getByRole('menuitem', { name: 'Chemistry' }));
+      expect(screen.queryByLabelText('Registered courses')).toBeNull();
+      expect(picker()).toHaveAccessibleName('Select Course, Chemistry');
+      expect(picker()).toBeCollapsed();
+    });
+
     it('shows its figures and fills the amount with its due amount, replacing what was typed', async () => {
       await showTab();
       await choose('Physics');
@@ -367,7 +391,7 @@ describe('FeesTab', () => {
       const gate = backend.hold('verify_payment.php');
       backend.on('pay_info.php', json(PAY_INFO));
       const view = renderWithProviders(<FeesTab studentId="CWC2026001" />);
-      await screen.findByLabelText('Select Course');
+      await screen.findByLabelText('Select Course, Choose a registered course...');
       await choose('Physics');
       await pay();
       await emit('payment.success', { razorpay_payment_id: 'pay_1' });
@@ -411,7 +435,7 @@ describe('FeesTab', () => {
         await emit('payment.error', payload);
         expect(topAlert()).toEqual({ title: 'Payment Failed', message });
         expect(amountField().props.value).toBe('450');
-        expect(screen.getByLabelText('Select Course')).toHaveTextContent(/Physics/);
+        expect(screen.getByLabelText('Select Course, Physics')).toBeOnTheScreen();
       },
     );
 

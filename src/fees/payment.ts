@@ -1,5 +1,6 @@
 import { BackendError, type BodyValue, type JsonObject } from '../backend';
 import type { CheckoutOptions } from '../platform/checkout';
+import { palette } from '../ui/palette';
 import { formatMoney, parseAmount, toPaise } from './money';
 
 /** One registered course of "pay_info.php", its figures read once when the reply arrives. */
@@ -63,7 +64,7 @@ export function checkoutOptions(key: string, course: Course, amount: number): Ch
     name: 'Corrwyn College',
     description: `Fee Payment for ${course.name}`,
     currency: 'INR',
-    theme: { color: '#2563EB' },
+    theme: { color: palette.primary },
   };
 }
 

@@ -1,49 +1,17 @@
-import { useState } from 'react';
-
-import { postJson, SEND_OTP } from '../backend';
 import { IconField } from '../ui/IconField';
-import { useRootNavigation } from '../ui/navigation';
-import { showSweetAlert } from '../ui/SweetAlert';
-import { useMounted } from '../ui/useMounted';
-import { FieldLabel, PrimaryButton, SignInCard } from './SignInCard';
-
-function alert(title: string, message: string) {
-  showSweetAlert(message, title, title.toLowerCase().includes('warning') ? 'warning' : 'error');
-}
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { FieldLabel, SignInCard } from './SignInCard';
+import { useLoginScreen } from './useLoginScreen';
 
 /** Asks the backend to mail a one-time code to the student's address. */
 export function LoginScreen() {
-  const navigation = useRootNavigation();
-  const isMounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
-
-  const requestCode = async () => {
-    const address = email.trim();
-    if (address === '') {
-      setSnack('Please enter email address');
-      return;
-    }
-    setLoading(true);
-    try {
-      const reply = await postJson(SEND_OTP, { email: address });
-      if (!isMounted()) return;
-      if (reply.isSuccess()) navigation.navigate('OtpScreen', { email: address });
-      else alert('Warning', reply.optionalText('message') ?? 'Unable to send OTP');
-    } catch {
-      if (isMounted()) alert('Error', 'Failed to communicate with server');
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  };
-
+  const { email, setEmail, loading, snack, dismissSnack, requestCode } = useLoginScreen();
   return (
     <SignInCard
       title="Student Login"
       subtitle="Sign in using your registered email address"
       snack={snack}
-      onSnackDismiss={() => setSnack(null)}
+      onSnackDismiss={dismissSnack}
     >
       <FieldLabel>Email Address</FieldLabel>
       <IconField

@@ -1,13 +1,14 @@
-import { type IconName, MaterialIcons } from '../ui/icons';
 import { type ReactNode, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { inter } from '../ui/fonts';
 import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
+import { useFontScale } from '../ui/preferences';
 import { palette } from '../ui/palette';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -20,6 +21,9 @@ export function SignInCard(props: {
   onSnackDismiss: () => void;
 }) {
   const scroller = useRef<ScrollView>(null);
+  const { colors } = useTheme();
+  // Large text needs the card's width more than its padding: a long title word would break.
+  const roomy = useFontScale() < 1.5;
   return (
     <SafeAreaView style={styles.page}>
       <KeyboardAvoidingArea scroller={scroller}>
@@ -28,14 +32,16 @@ export function SignInCard(props: {
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.card}>
+          <View style={[styles.card, !roomy && styles.cardLargeText]}>
             <View style={styles.logo}>
               <Logo size={60} radius={14} iconSize={32} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
               {props.title}
             </Text>
-            <Text style={styles.subtitle}>{props.subtitle}</Text>
+            <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
+              {props.subtitle}
+            </Text>
             {props.children}
           </View>
         </ScrollView>
@@ -45,7 +51,7 @@ export function SignInCard(props: {
           onDismiss={props.onSnackDismiss}
           duration={SNACK_BAR_MS}
         >
-          {props.snack ?? ''}
+          <Text style={{ color: colors.inverseOnSurface }}>{props.snack ?? ''}</Text>
         </Snackbar>
       </KeyboardAvoidingArea>
     </SafeAreaView>
@@ -53,81 +59,29 @@ export function SignInCard(props: {
 }
 
 export function FieldLabel({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
-}
-
-/** The full-width primary button; while busy it shows only a small white spinner and ignores presses. */
-export function PrimaryButton(props: {
-  text: string;
-  icon: IconName;
-  busy: boolean;
-  onPress: () => void;
-}) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.text}
-      accessibilityState={{ disabled: props.busy, busy: props.busy }}
-      disabled={props.busy}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {props.busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Loading" />
-      ) : (
-        <>
-          <MaterialIcons name={props.icon} size={20} color="#FFFFFF" />
-          <Text style={styles.buttonText}>{props.text}</Text>
-        </>
-      )}
-    </Pressable>
+    <Text preset="label" weight="medium" style={styles.label}>
+      {children}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.page },
   card: {
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',
     backgroundColor: palette.card,
-    borderRadius: 16,
-    padding: 24,
+    borderRadius: radius.lg,
+    padding: space.xl,
     boxShadow: '0px 4px 16px rgba(15, 23, 42, 0.08)',
     elevation: 3,
   },
-  logo: { alignItems: 'center', marginBottom: 16 },
-  title: {
-    fontSize: 24,
-    ...inter.bold,
-    color: palette.text,
-    textAlign: 'center',
-  },
-  subtitle: {
-    marginTop: 6,
-    marginBottom: 24,
-    fontSize: 14,
-    ...inter.regular,
-    color: palette.textSecondary,
-    textAlign: 'center',
-  },
-  label: {
-    marginBottom: 6,
-    fontSize: 14,
-    ...inter.medium,
-    color: palette.label,
-  },
-  button: {
-    marginTop: 20,
-    minHeight: 50,
-    borderRadius: 10,
-    backgroundColor: palette.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, ...inter.semibold },
+  cardLargeText: { padding: space.lg },
+  logo: { alignItems: 'center', marginBottom: space.lg },
+  centred: { textAlign: 'center' },
+  subtitle: { marginTop: 6, marginBottom: space.xl },
+  label: { marginBottom: 6 },
 });

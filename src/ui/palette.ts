@@ -17,6 +17,7 @@ export const palette = {
   errorTint: '#FEE2E2',
   warning: '#D97706',
   warningTint: '#FEF3C7',
+  onPrimary: '#FFFFFF',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
