@@ -30,6 +30,8 @@ export const palette = {
   panel: '#F9FAFB',
   topicOpen: '#334155',
   topicDone: '#94A3B8',
+  cardShadow: 'rgba(0, 0, 0, 0.05)',
+  primaryGlow: 'rgba(37, 99, 235, 0.4)',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
