@@ -24,7 +24,10 @@ beforeEach(async () => {
 async function dismissOpenAlerts() {
   const { unmount } = renderWithProviders(<></>);
   for (const barrier of screen.queryAllByLabelText('SweetAlert')) await userEvent.press(barrier);
-  await waitFor(() => expect(screen.queryAllByLabelText('SweetAlert')).toHaveLength(0));
+  // A closing dialog takes most of a second; allow for a busy machine.
+  await waitFor(() => expect(screen.queryAllByLabelText('SweetAlert')).toHaveLength(0), {
+    timeout: 3000,
+  });
   unmount();
 }
 
