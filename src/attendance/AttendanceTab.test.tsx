@@ -1,10 +1,11 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { settings } from '../backend';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
-import { AttendanceTab } from './AttendanceTab';
+import { setPreferencesForTest } from '../ui/preferences';
+import { AttendanceTab, AttendanceView } from './AttendanceTab';
 import { dayText } from './dayText';
 
 const TODAY = dayText(new Date());
@@ -23,7 +24,10 @@ beforeEach(async () => {
 async function dismissOpenAlerts() {
   const { unmount } = renderWithProviders(<></>);
   for (const barrier of screen.queryAllByLabelText('SweetAlert')) await userEvent.press(barrier);
-  await waitFor(() => expect(screen.queryAllByLabelText('SweetAlert')).toHaveLength(0));
+  // A closing dialog takes most of a second; allow for a busy machine.
+  await waitFor(() => expect(screen.queryAllByLabelText('SweetAlert')).toHaveLength(0), {
+    timeout: 3000,
+  });
   unmount();
 }
 
@@ -205,4 +209,30 @@ describe('AttendanceTab marking', () => {
     expect(backend.sent('mark_attendance.php')).toHaveLength(0);
     expect(screen.getByLabelText('Verify & Check-in')).toBeOnTheScreen();
   });
+});
+
+describe('AttendanceView', () => {
+  afterEach(() => act(() => setPreferencesForTest({ highContrast: false })));
+
+  it.each([
+    [false, '#16A34A'],
+    [true, '#15803D'],
+  ])(
+    'with high contrast %p draws "Present" in %s under a level-one title',
+    (highContrast, colour) => {
+      act(() => setPreferencesForTest({ highContrast }));
+      render(
+        <AttendanceView
+          isLoading={false}
+          isMarkedToday
+          details={[{ label: 'Status', value: 'Present', spoken: 'Status: Present' }]}
+          checkIn={async () => {}}
+        />,
+      );
+      expect(screen.getByText('Present')).toHaveStyle({ color: colour });
+      expect(screen.getByLabelText('Status: Present')).toBeOnTheScreen();
+      const title = screen.getByRole('heading');
+      expect([title.props.children, title.props['aria-level']]).toEqual(['Attendance Verified', 1]);
+    },
+  );
 });

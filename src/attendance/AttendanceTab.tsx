@@ -1,151 +1,75 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { settings } from '../backend';
+import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import {
-  BackendError,
-  DASHBOARD,
-  displayText,
-  getJson,
-  JsonObject,
-  MARK_ATTENDANCE,
-  postJson,
-  settings,
-} from '../backend';
-import { inter } from '../ui/fonts';
 import { LoadingView } from '../ui/LoadingView';
-import { palette } from '../ui/palette';
-import { showSweetAlert } from '../ui/SweetAlert';
-import { useMounted } from '../ui/useMounted';
-import { dayText } from './dayText';
+import { palette, usePalette } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { SpokenAs } from '../ui/SpokenAs';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
 import { LocationPulse } from './LocationPulse';
-import { showAttendanceAlert, verifyAndCheckIn } from './verifyAndCheckIn';
-
-/** The four-line summary of a recorded attendance; a missing member reads "null". */
-function markedSummary(reply: JsonObject): string {
-  return [
-    `Name: ${displayText(reply.raw('name'))}`,
-    `StudentID: ${displayText(reply.raw('studentid'))}`,
-    `Date: ${displayText(reply.raw('date'))}`,
-    `Time: ${displayText(reply.raw('time'))}`,
-  ].join('\n');
-}
+import { type AttendanceTabState, type DetailRow, useAttendanceTab } from './useAttendanceTab';
 
 /** Today's attendance: the location check-in, or the summary once today is recorded. */
 export function AttendanceTab({ studentId }: { studentId: string }) {
-  const isMounted = useMounted();
-  const [isLoading, setLoading] = useState(true);
-  const [isMarkedToday, setMarkedToday] = useState(false);
-  const [studentName, setStudentName] = useState('');
-  const [checkInTime, setCheckInTime] = useState('');
-  const [checkInDate, setCheckInDate] = useState('');
+  return <AttendanceView {...useAttendanceTab(studentId)} />;
+}
 
-  const loadTodayStatus = useCallback(async () => {
-    try {
-      const reply = await getJson(DASHBOARD, studentId);
-      if (!reply.isSuccess()) return;
-      const today = dayText(new Date());
-      let record: { date: string; time: string } | null = null;
-      for (const entry of reply.list('attendance_history')) {
-        const attendance = JsonObject.from(entry);
-        const date = attendance.text('date');
-        if (date === today) {
-          record = { date, time: attendance.text('time') };
-          break;
-        }
-      }
-      const name = reply.text('student_name');
-      if (!isMounted()) return;
-      setStudentName(name);
-      setMarkedToday(record !== null);
-      setCheckInTime(record?.time ?? '');
-      setCheckInDate(record?.date ?? '');
-      setLoading(false);
-    } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      if (isMounted()) setLoading(false);
-    }
-  }, [studentId, isMounted]);
+export type AttendanceViewProps = Pick<
+  AttendanceTabState,
+  'isLoading' | 'isMarkedToday' | 'details' | 'checkIn'
+>;
 
-  useEffect(() => {
-    loadTodayStatus();
-  }, [loadTodayStatus]);
-
-  const markAttendance = useCallback(
-    async (latitude: number, longitude: number) => {
-      try {
-        const reply = await postJson(
-          MARK_ATTENDANCE,
-          { token: settings.attendance_token, latitude, longitude },
-          studentId,
-        );
-        const status = reply.raw('status');
-        if (status === 'success' || status === 'already_marked') {
-          if (!isMounted()) return;
-          const title = status === 'success' ? 'Success!' : 'Already Marked';
-          showSweetAlert(markedSummary(reply), title, 'success').then(() => {
-            if (isMounted()) loadTodayStatus();
-          });
-        } else {
-          const message = reply.optionalText('message') ?? 'Unable to record attendance.';
-          if (!isMounted()) return;
-          showAttendanceAlert('Verification Failed', message);
-        }
-      } catch (error) {
-        if (!(error instanceof BackendError)) throw error;
-        if (!isMounted()) return;
-        showAttendanceAlert('Error', 'Failed to record attendance with server.');
-      }
-      // After the alert is up, so that it stands over the check-in view rather than the spinner.
-      setLoading(false);
-    },
-    [studentId, isMounted, loadTodayStatus],
-  );
-
-  const checkIn = () => verifyAndCheckIn({ setLoading, isMounted, markAttendance });
-
+export function AttendanceView({
+  isLoading,
+  isMarkedToday,
+  details,
+  checkIn,
+}: AttendanceViewProps) {
+  const colours = usePalette();
   if (isLoading) return <LoadingView />;
-
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.card}>
         {isMarkedToday ? (
           <>
             <View style={styles.badge} accessibilityLabel="Verified" accessibilityRole="image">
-              <MaterialIcons name="check-circle-outline" size={48} color={palette.success} />
+              <MaterialIcons name="check-circle-outline" size={48} color={colours.success} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading level={1} preset="title" style={styles.title}>
               Attendance Verified
-            </Text>
-            <Text style={styles.body}>
+            </Heading>
+            <Text tone="textSecondary" style={styles.body}>
               Your attendance has been successfully verified and recorded for today.
             </Text>
             <View style={styles.details}>
-              <DetailRow label="Student Name" value={studentName} />
-              <DetailRow label="Student ID" value={studentId} />
-              <DetailRow label="Date" value={checkInDate} />
-              <DetailRow label="Check-in Time" value={checkInTime} />
-              <DetailRow label="Status" value="Present" valueColor={palette.success} last />
+              {details.map((row, index) => (
+                <Detail
+                  key={row.label}
+                  row={row}
+                  valueColour={row.label === 'Status' ? colours.success : undefined}
+                  last={index === details.length - 1}
+                />
+              ))}
             </View>
           </>
         ) : (
           <>
             <LocationPulse />
-            <Text style={[styles.title, styles.titleAfterPulse]} accessibilityRole="header">
+            <Heading level={1} preset="title" style={[styles.title, styles.titleAfterPulse]}>
               Location Check-in
-            </Text>
-            <Text style={styles.body}>
+            </Heading>
+            <Text tone="textSecondary" style={styles.body}>
               {`Mark your attendance by verifying your location at ${settings.campus_address}.`}
             </Text>
-            <Pressable
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-              accessibilityRole="button"
-              accessibilityLabel="Verify & Check-in"
+            <PrimaryButton
+              label="Verify & Check-in"
+              icon="location-on"
               onPress={checkIn}
-            >
-              <MaterialIcons name="location-on" size={20} color="#FFFFFF" />
-              <Text style={styles.buttonText}>Verify & Check-in</Text>
-            </Pressable>
+              style={styles.button}
+            />
           </>
         )}
       </View>
@@ -153,40 +77,42 @@ export function AttendanceTab({ studentId }: { studentId: string }) {
   );
 }
 
-function DetailRow({
-  label,
-  value,
-  valueColor = palette.text,
-  last = false,
+// Label and value share a line while they fit; with large text the value moves under its label.
+function Detail({
+  row,
+  valueColour,
+  last,
 }: {
-  label: string;
-  value: string;
-  valueColor?: string;
-  last?: boolean;
+  row: DetailRow;
+  valueColour?: string;
+  last: boolean;
 }) {
   return (
-    <View
-      style={[styles.row, !last && styles.rowDivider]}
-      accessibilityLabel={`${label}: ${value}`}
-    >
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, { color: valueColor }]} testID={`detail-${label}`}>
-        {value}
+    <SpokenAs label={row.spoken} style={[styles.row, !last && styles.rowDivider]}>
+      <Text weight="medium" tone="textSecondary" style={styles.rowLabel}>
+        {row.label}
       </Text>
-    </View>
+      <Text
+        weight="bold"
+        style={[styles.rowValue, valueColour ? { color: valueColour } : undefined]}
+        testID={`detail-${row.label}`}
+      >
+        {row.value}
+      </Text>
+    </SpokenAs>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  content: { padding: 20 },
+  content: { padding: space.page },
   card: {
     backgroundColor: palette.card,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.line,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',
-    padding: 24,
+    boxShadow: `0px 4px 12px ${palette.cardShadow}`,
+    padding: space.xl,
     alignItems: 'center',
   },
   badge: {
@@ -195,64 +121,31 @@ const styles = StyleSheet.create({
     borderRadius: 44,
     backgroundColor: palette.successTint,
     borderWidth: 4,
-    borderColor: '#BBF7D0',
+    borderColor: palette.verifiedRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: {
-    marginTop: 20,
-    fontSize: 20,
-    ...inter.bold,
-    color: palette.text,
-    textAlign: 'center',
-  },
-  titleAfterPulse: { marginTop: 12 },
-  body: {
-    marginTop: 8,
-    fontSize: 14,
-    lineHeight: 20,
-    ...inter.regular,
-    color: palette.textSecondary,
-    textAlign: 'center',
-  },
-  button: {
-    marginTop: 24,
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: palette.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { fontSize: 16, ...inter.semibold, color: '#FFFFFF' },
+  title: { marginTop: space.page, fontSize: 20, textAlign: 'center' },
+  titleAfterPulse: { marginTop: space.md },
+  body: { marginTop: space.sm, textAlign: 'center' },
+  button: { marginTop: space.xl, minHeight: 52 },
   details: {
-    marginTop: 24,
+    marginTop: space.xl,
     alignSelf: 'stretch',
-    backgroundColor: '#F9FAFB',
-    borderRadius: 12,
-    paddingHorizontal: 16,
+    backgroundColor: palette.panel,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
   },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    columnGap: space.md,
+    rowGap: space.xs,
     paddingVertical: 14,
   },
   rowDivider: { borderBottomWidth: 1, borderBottomColor: palette.line },
-  rowLabel: {
-    fontSize: 14,
-    ...inter.medium,
-    color: palette.textSecondary,
-  },
-  rowValue: {
-    flexShrink: 1,
-    fontSize: 14,
-    ...inter.bold,
-    textAlign: 'right',
-  },
+  rowLabel: { flexShrink: 1 },
+  rowValue: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
 });

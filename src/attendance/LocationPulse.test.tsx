@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
+import { setPreferencesForTest } from '../ui/preferences';
 import { LocationPulse } from './LocationPulse';
 
 // On a cold cache the first render on each driver loads and transforms dozens of modules, which
@@ -55,5 +56,29 @@ describe('LocationPulse', () => {
       expect.objectContaining({ useNativeDriver: native, duration: 2000 }),
     );
     timing.mockRestore();
+  });
+});
+
+describe('LocationPulse with less motion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => setPreferencesForTest({ reduceMotion: false }));
+    jest.useRealTimers();
+  });
+
+  it('stands still while the phone asks for less motion, and pulses again when it stops asking', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    act(() => setPreferencesForTest({ reduceMotion: true }));
+    render(<LocationPulse />);
+    const advance = (ms: number) =>
+      act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    await advance(500);
+    expect(ring('pulse-outer').diameter).toBe(0);
+    expect(ring('pulse-inner').diameter).toBe(0);
+    act(() => setPreferencesForTest({ reduceMotion: false }));
+    await advance(500);
+    expect(ring('pulse-outer').diameter).toBeCloseTo(35, 0);
   });
 });

@@ -1,8 +1,9 @@
-import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../ui/icons';
 import { palette } from '../ui/palette';
+import { useReducedMotion } from '../ui/preferences';
 
 const PERIOD_MS = 2000;
 const OUTER = 140;
@@ -11,24 +12,31 @@ const CORE = 70;
 
 /**
  * Two rings that grow out of a solid location badge and fade as they reach full size, every two
- * seconds, for as long as the indicator is shown.
+ * seconds, for as long as the indicator is shown. When the phone asks for less motion only the
+ * badge is drawn, standing still.
  */
 export function LocationPulse() {
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => {
+    if (reduceMotion) {
+      progress.setValue(0);
+      return;
+    }
     // A sawtooth: each run goes 0 → 1 and the loop puts the value back to 0 before the next.
     const pulse = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
         duration: PERIOD_MS,
         easing: Easing.linear,
+        // Browsers have no native animation driver; asking for it there only logs a warning.
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     pulse.start();
     return () => pulse.stop();
-  }, [progress]);
+  }, [progress, reduceMotion]);
 
   // The rings grow by scale rather than by size so the native driver can run them; the box
   // keeps the full ring size, which also keeps the text below from moving with each beat.
@@ -57,7 +65,7 @@ export function LocationPulse() {
         ]}
       />
       <View style={styles.core}>
-        <MaterialIcons name="location-on" size={36} color="#FFFFFF" />
+        <MaterialIcons name="location-on" size={36} color={palette.onPrimary} />
       </View>
     </View>
   );
@@ -81,6 +89,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 0px 12px 4px rgba(37, 99, 235, 0.4)',
+    boxShadow: `0px 0px 12px 4px ${palette.primaryGlow}`,
   },
 });

@@ -1,9 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';
-import { DashboardTab } from './DashboardTab';
+import { DashboardTab, DashboardView } from './DashboardTab';
 
 const FULL = {
   status: 'success',
@@ -24,7 +24,7 @@ const FULL = {
 };
 
 function figures() {
-  return ['Attended Classes', 'Course Progress', 'Enrolled Courses'].map(
+  return ['Attended classes', 'Course progress', 'Enrolled courses'].map(
     (label) => screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel,
   );
 }
@@ -41,7 +41,7 @@ async function pull() {
   await act(async () => control.props.onRefresh());
 }
 
-const INITIAL = ['Attended Classes: 0', 'Course Progress: 0%', 'Enrolled Courses: 0'];
+const INITIAL = ['Attended classes: 0', 'Course progress: 0 percent', 'Enrolled courses: 0'];
 
 describe('DashboardTab', () => {
   it('shows the greeting, the figures, each course and every attendance in order', async () => {
@@ -49,21 +49,34 @@ describe('DashboardTab', () => {
     expect(backend.sent('dashboard.php')[0].headers['X-Student-Id']).toBe('CWC2026001');
     expect(screen.getByText('Welcome Back, Aarav Sharma')).toBeOnTheScreen();
     expect(figures()).toEqual([
-      'Attended Classes: 12',
-      'Course Progress: 75%',
-      'Enrolled Courses: 3',
+      'Attended classes: 12',
+      'Course progress: 75 percent',
+      'Enrolled courses: 3',
     ]);
     // Pill, rounded percentage (halves away from zero) and bar fill per course.
-    expect(screen.getByLabelText('Data Structures: 3/10, 34%')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Networks: 1/8, 13%')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Ethics: null/null, 0%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Data Structures: 3 of 10 topics, 34 percent')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Networks: 1 of 8 topics, 13 percent')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ethics: null of null topics, 0 percent')).toBeOnTheScreen();
+    for (const [name, counts, percent] of [
+      ['Data Structures', '3/10', '34%'],
+      ['Ethics', 'null/null', '0%'],
+    ]) {
+      expect(screen.getByText(name)).toBeOnTheScreen();
+      expect(screen.getByText(counts)).toBeOnTheScreen();
+      expect(screen.getByText(percent, { includeHiddenElements: true })).toBeTruthy();
+    }
     const fills = screen
       .getAllByTestId('course-bar')
       .map((bar) => bar.props.children.props.style[1].width);
     expect(fills).toEqual(['33.5%', '12.5%', '0%']);
+    expect(screen.getByText('19 12 2026')).toBeOnTheScreen();
     expect(
-      screen.getAllByLabelText(/^\d+ 12 2026 at/).map((row) => row.props.accessibilityLabel),
-    ).toEqual(['19 12 2026 at 09:41 AM', '18 12 2026 at 09:02 AM', '17 12 2026 at ']);
+      screen.getAllByLabelText(/ December 2026 at/).map((row) => row.props.accessibilityLabel),
+    ).toEqual([
+      '19 December 2026 at 09:41 AM',
+      '18 December 2026 at 09:02 AM',
+      '17 December 2026 at ',
+    ]);
   });
 
   it.each<[string, FakeReply | Error, string]>([
@@ -113,13 +126,53 @@ describe('DashboardTab', () => {
       await reload;
     });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(figures()[0]).toBe('Attended Classes: 13');
+    expect(figures()[0]).toBe('Attended classes: 13');
     expect(screen.getByText('No attendance recorded yet')).toBeOnTheScreen();
 
     await pull(); // not JSON
     await pull(); // refused
     expect(backend.sent('dashboard.php')).toHaveLength(4);
-    expect(figures()[0]).toBe('Attended Classes: 13');
+    expect(figures()[0]).toBe('Attended classes: 13');
     expect(screen.getByText('Welcome Back, Aarav Sharma')).toBeOnTheScreen();
+  });
+
+  it('draws real heading levels, a progress bar with its value per course, and stacks the figures when text is large', () => {
+    const figure = (label: string) => ({ label, figure: '1', spoken: `${label}: 1` });
+    const props = {
+      isLoading: false,
+      greeting: 'Welcome Back, Diya',
+      attended: figure('Attended Classes'),
+      progress: figure('Course Progress'),
+      enrolled: figure('Enrolled Courses'),
+      courses: [
+        { name: 'Data Structures', counts: '5/10', percent: 50, percentText: '50%', spoken: 'x' },
+        { name: 'Too far', counts: '9/8', percent: 112.5, percentText: '113%', spoken: 'y' },
+      ],
+      attendance: [],
+      loadDashboard: async () => {},
+    };
+    const view = render(<DashboardView {...props} largeText={false} />);
+    expect(
+      screen
+        .getAllByRole('heading')
+        .map((heading) => [heading.props.children, heading.props['aria-level']]),
+    ).toEqual([
+      ['Welcome Back, Diya', 1],
+      ['Registered Course Progress', 2],
+      ['Recent Attendance', 2],
+    ]);
+    expect(
+      screen
+        .getAllByRole('progressbar')
+        .map((bar) => [bar.props['aria-label'], bar.props['aria-valuenow']]),
+    ).toEqual([
+      ['Data Structures', 50],
+      ['Too far', 100],
+    ]);
+    const direction = () =>
+      StyleSheet.flatten(screen.getByTestId('figure-row').props.style).flexDirection;
+    expect(direction()).toBe('row');
+    view.rerender(<DashboardView {...props} largeText />);
+    expect(direction()).toBe('column');
   });
 });

@@ -1,175 +1,135 @@
-import { type IconName, MaterialIcons } from '../ui/icons';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import {
-  BackendError,
-  DASHBOARD,
-  displayText,
-  getJson,
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-} from '../backend';
-import { inter } from '../ui/fonts';
+import { Heading } from '../ui/Heading';
+import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
+import { useFontScale } from '../ui/preferences';
+import { ProgressBar } from '../ui/ProgressBar';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
-import { useMounted } from '../ui/useMounted';
+import { SpokenAs } from '../ui/SpokenAs';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
+import {
+  type AttendanceRow as AttendanceEntry,
+  type CourseRow as CourseEntry,
+  type DashboardTabState,
+  type Figure,
+  useDashboardTab,
+} from './useDashboardTab';
 
-interface Overview {
-  studentName: string;
-  attendedClasses: number;
-  overallProgress: number;
-  enrolledCoursesCount: number;
-  courseProgressList: JsonObject[];
-  attendanceHistory: JsonObject[];
-}
-
-const EMPTY: Overview = {
-  studentName: '',
-  attendedClasses: 0,
-  overallProgress: 0,
-  enrolledCoursesCount: 0,
-  courseProgressList: [],
-  attendanceHistory: [],
-};
-
-/** Nearest whole number, halves away from zero (12.5 → 13, -12.5 → -13). */
-export function roundHalfAwayFromZero(value: number): number {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return rounded === 0 ? 0 : rounded;
-}
-
-// List entries are read only when drawn, so a member of an unexpected type is drawn as its text
-// (or as 0 for the percentage) instead of failing the whole page.
-function entryText(entry: JsonObject, member: string): string {
-  const value = entry.raw(member);
-  return value === undefined || value === null ? '' : displayText(value);
-}
-
-function entryNumber(value: JsonValue | undefined): number {
-  return value instanceof JsonNumber && Number.isFinite(value.value) ? value.value : 0;
-}
+// Above this font scale two figure cards no longer fit side by side.
+const LARGE_TEXT = 1.3;
 
 /** The home tab: greeting, three figures, per-course progress and the attendance history. */
 export function DashboardTab({ studentId }: { studentId: string }) {
-  const isMounted = useMounted();
-  const [isLoading, setLoading] = useState(true);
-  const [overview, setOverview] = useState<Overview>(EMPTY);
+  const tab = useDashboardTab(studentId);
+  const fontScale = useFontScale();
+  return <DashboardView {...tab} largeText={fontScale >= LARGE_TEXT} />;
+}
 
-  const loadDashboard = useCallback(async () => {
-    try {
-      const reply = await getJson(DASHBOARD, studentId);
-      if (!reply.isSuccess()) return;
-      // Every member is read before anything is stored, so a wrongly typed one changes nothing.
-      const next: Overview = {
-        studentName: reply.text('student_name'),
-        attendedClasses: reply.integer('attended_classes'),
-        overallProgress: reply.integer('overall_progress'),
-        enrolledCoursesCount: reply.integer('enrolled_courses_count'),
-        courseProgressList: reply.objects('course_progress_list'),
-        attendanceHistory: reply.objects('attendance_history'),
-      };
-      if (!isMounted()) return;
-      setOverview(next);
-      setLoading(false);
-    } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      if (isMounted()) setLoading(false);
-    }
-  }, [studentId, isMounted]);
+export interface DashboardViewProps extends DashboardTabState {
+  /** Figure cards one per row. */
+  largeText: boolean;
+}
 
-  useEffect(() => {
-    loadDashboard();
-  }, [loadDashboard]);
-
+export function DashboardView({
+  isLoading,
+  greeting,
+  attended,
+  progress,
+  enrolled,
+  courses,
+  attendance,
+  loadDashboard,
+  largeText,
+}: DashboardViewProps) {
   if (isLoading) return <LoadingView />;
-
-  const { courseProgressList, attendanceHistory } = overview;
   return (
     <RefreshableScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
       onRefresh={loadDashboard}
     >
-      <Text style={styles.greeting} accessibilityRole="header">
-        {`Welcome Back, ${overview.studentName}`}
-      </Text>
-      <Text style={styles.subtitle}>
+      <Heading level={1} preset="title">
+        {greeting}
+      </Heading>
+      <Text preset="subtitle" style={styles.subtitle}>
         Here is your current overview for attendance and course progress
       </Text>
 
-      <View style={styles.figureRow}>
+      <View style={[styles.figureRow, largeText && styles.figureColumn]} testID="figure-row">
         <FigureCard
-          label="Attended Classes"
-          figure={String(overview.attendedClasses)}
+          figure={attended}
           icon="check-circle-outline"
-          accent="#16A34A"
-          tint="#F0FDF4"
+          accent={palette.success}
+          tint={palette.attendedTint}
+          stacked={largeText}
         />
         <FigureCard
-          label="Course Progress"
-          figure={`${overview.overallProgress}%`}
+          figure={progress}
           icon="trending-up"
-          accent="#2563EB"
-          tint="#EFF6FF"
+          accent={palette.primary}
+          tint={palette.progressTint}
+          stacked={largeText}
         />
       </View>
       <View style={styles.figureRow}>
         <FigureCard
-          label="Enrolled Courses"
-          figure={String(overview.enrolledCoursesCount)}
-          icon="menu-book"
-          accent="#9333EA"
-          tint="#FAF5FF"
+          figure={enrolled}
+          icon="import-contacts"
+          accent={palette.enrolledAccent}
+          tint={palette.enrolledTint}
         />
       </View>
 
       <Section title="Registered Course Progress" icon="edit-note">
-        {courseProgressList.length === 0 ? (
-          <Text style={styles.empty}>No courses registered</Text>
+        {courses.length === 0 ? (
+          <Text tone="hint" style={styles.empty}>
+            No courses registered
+          </Text>
         ) : (
-          courseProgressList.map((course, index) => <CourseRow key={index} course={course} />)
+          courses.map((course, index) => <CourseRow key={index} course={course} />)
         )}
       </Section>
 
       <Section title="Recent Attendance" icon="calendar-today">
-        {attendanceHistory.length === 0 ? (
-          <Text style={styles.empty}>No attendance recorded yet</Text>
+        {attendance.length === 0 ? (
+          <Text tone="hint" style={styles.empty}>
+            No attendance recorded yet
+          </Text>
         ) : (
-          attendanceHistory.map((entry, index) => <AttendanceRow key={index} entry={entry} />)
+          attendance.map((entry, index) => <AttendanceRow key={index} entry={entry} />)
         )}
       </Section>
     </RefreshableScrollView>
   );
 }
 
-function FigureCard({
-  label,
-  figure,
-  icon,
-  accent,
-  tint,
-}: {
-  label: string;
-  figure: string;
+interface FigureCardProps {
+  figure: Figure;
   icon: IconName;
   accent: string;
   tint: string;
-}) {
+  stacked?: boolean;
+}
+
+// The card wraps its text under the icon when the two do not fit side by side, so a label is
+// never broken over two lines on a narrow phone.
+function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardProps) {
   return (
-    <View style={styles.figureCard} accessibilityLabel={`${label}: ${figure}`}>
+    <SpokenAs label={figure.spoken} style={[styles.figureCard, stacked && styles.stackedCard]}>
       <View style={[styles.figureIcon, { backgroundColor: tint }]}>
-        <MaterialIcons name={icon} size={24} color={accent} />
+        <MaterialIcons name={icon} size={22} color={accent} aria-hidden />
       </View>
       <View style={styles.figureText}>
-        <Text style={styles.figure} numberOfLines={1} adjustsFontSizeToFit>
-          {figure}
+        <Text preset="figure">{figure.figure}</Text>
+        <Text preset="caption" style={styles.figureLabel}>
+          {figure.label}
         </Text>
-        <Text style={styles.figureLabel}>{label}</Text>
       </View>
-    </View>
+    </SpokenAs>
   );
 }
 
@@ -185,162 +145,123 @@ function Section({
   return (
     <View style={styles.section}>
       <View style={styles.sectionHeader}>
-        <MaterialIcons name={icon} size={22} color={palette.primary} />
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <MaterialIcons name={icon} size={22} color={palette.primary} aria-hidden />
+        <Heading level={2} preset="section" style={styles.sectionTitle}>
           {title}
-        </Text>
+        </Heading>
       </View>
       {children}
     </View>
   );
 }
 
-function CourseRow({ course }: { course: JsonObject }) {
-  const name = entryText(course, 'course_name');
-  const counts = `${displayText(course.raw('completed'))}/${displayText(course.raw('total'))}`;
-  const percent = entryNumber(course.raw('percent'));
-  const fill = Math.min(1, Math.max(0, percent / 100));
-  const percentText = `${roundHalfAwayFromZero(percent)}%`;
+function CourseRow({ course }: { course: CourseEntry }) {
   return (
-    <View style={styles.course} accessibilityLabel={`${name}: ${counts}, ${percentText}`}>
-      <View style={styles.courseLine}>
-        <Text style={styles.courseName}>{name}</Text>
+    <View style={styles.course}>
+      <SpokenAs label={course.spoken} style={styles.courseLine}>
+        <Text preset="label" style={styles.courseName}>
+          {course.name}
+        </Text>
         <View style={styles.countPill}>
-          <Text style={styles.countText}>{counts}</Text>
+          <Text preset="caption" weight="semibold" tone="countText">
+            {course.counts}
+          </Text>
         </View>
-      </View>
+      </SpokenAs>
       <View style={styles.courseLine}>
-        <View style={styles.track} testID="course-bar">
-          <View style={[styles.fill, { width: `${fill * 100}%` }]} />
-        </View>
-        <Text style={styles.percent}>{percentText}</Text>
+        <ProgressBar
+          percent={course.percent}
+          label={course.name}
+          style={styles.bar}
+          testID="course-bar"
+        />
+        <Text weight="bold" aria-hidden style={styles.percent}>
+          {course.percentText}
+        </Text>
       </View>
     </View>
   );
 }
 
-function AttendanceRow({ entry }: { entry: JsonObject }) {
-  const date = entryText(entry, 'date');
-  const time = entryText(entry, 'time');
+function AttendanceRow({ entry }: { entry: AttendanceEntry }) {
   return (
-    <View style={styles.attendance} accessibilityLabel={`${date} at ${time}`}>
-      <Text style={styles.attendanceDate}>{date}</Text>
+    <SpokenAs label={entry.spoken} style={styles.attendance}>
+      <Text weight="medium" tone="label" style={styles.attendanceDate}>
+        {entry.date}
+      </Text>
       <View style={styles.timePill}>
-        <Text style={styles.timeText}>{time}</Text>
+        <Text preset="caption" weight="bold" tone="timeText">
+          {entry.time}
+        </Text>
       </View>
-    </View>
+    </SpokenAs>
   );
 }
 
 const cardFrame = {
   backgroundColor: palette.card,
-  borderRadius: 16,
+  borderRadius: radius.lg,
   borderWidth: 1,
   borderColor: palette.line,
 } as const;
 
+const pill = {
+  borderRadius: radius.pill,
+  paddingHorizontal: 10,
+  paddingVertical: 3,
+} as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  content: { padding: 20, paddingBottom: 32 },
-  greeting: {
-    fontSize: 24,
-    ...inter.bold,
-    color: palette.text,
-  },
-  subtitle: {
-    marginTop: 4,
-    fontSize: 13,
-    ...inter.regular,
-    color: palette.textSecondary,
-  },
-  figureRow: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  content: { padding: space.page, paddingBottom: space.xxl },
+  subtitle: { marginTop: space.xs },
+  figureRow: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
+  figureColumn: { flexDirection: 'column' },
   figureCard: {
     ...cardFrame,
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    padding: 14,
-    gap: 12,
+    padding: space.md,
+    columnGap: 10,
+    rowGap: space.sm,
   },
+  stackedCard: { flex: 0, flexBasis: 'auto' },
   figureIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  figureText: { flex: 1 },
-  figure: { fontSize: 22, ...inter.bold, color: palette.text },
-  figureLabel: {
-    marginTop: 2,
-    fontSize: 12,
-    ...inter.regular,
-    color: palette.textSecondary,
+  // Grows into the free width but keeps the width its label needs, or moves under the icon.
+  figureText: { flexGrow: 1 },
+  figureLabel: { marginTop: 2 },
+  section: { ...cardFrame, marginTop: space.lg, padding: space.lg },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    marginBottom: space.sm,
   },
-  section: { ...cardFrame, marginTop: 16, padding: 16 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  sectionTitle: {
-    fontSize: 16,
-    ...inter.bold,
-    color: palette.text,
-  },
-  empty: {
-    paddingVertical: 12,
-    fontSize: 14,
-    ...inter.regular,
-    color: palette.hint,
-    textAlign: 'center',
-  },
-  course: { paddingVertical: 10, gap: 8 },
-  courseLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  courseName: {
-    flex: 1,
-    fontSize: 14,
-    ...inter.semibold,
-    color: palette.label,
-  },
-  countPill: {
-    backgroundColor: '#DBEAFE',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  countText: { fontSize: 12, ...inter.semibold, color: '#1D4ED8' },
-  track: {
-    flex: 1,
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: '#F1F5F9',
-    overflow: 'hidden',
-  },
-  fill: { height: '100%', borderRadius: 4, backgroundColor: palette.primary },
-  percent: {
-    minWidth: 40,
-    textAlign: 'right',
-    fontSize: 13,
-    ...inter.bold,
-    color: palette.text,
-  },
+  sectionTitle: { flexShrink: 1 },
+  empty: { paddingVertical: space.md, textAlign: 'center' },
+  course: { paddingVertical: 10, gap: space.sm },
+  courseLine: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  courseName: { flex: 1 },
+  countPill: { ...pill, backgroundColor: palette.countTint },
+  bar: { flex: 1 },
+  percent: { minWidth: 40, textAlign: 'right', fontSize: 13 },
   attendance: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
-    paddingVertical: 12,
+    gap: space.md,
+    paddingVertical: space.md,
     borderBottomWidth: 1,
-    borderBottomColor: '#F1F5F9',
+    borderBottomColor: palette.track,
   },
-  attendanceDate: {
-    flex: 1,
-    fontSize: 14,
-    ...inter.medium,
-    color: palette.label,
-  },
-  timePill: {
-    backgroundColor: palette.successTint,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  timeText: { fontSize: 12, ...inter.bold, color: '#15803D' },
+  attendanceDate: { flex: 1 },
+  timePill: { ...pill, backgroundColor: palette.successTint },
 });

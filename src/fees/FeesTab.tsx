@@ -122,7 +122,7 @@ function PayButton({ due, onPress }: { due: number; onPress: () => void }) {
   const payable = due > 0;
   return (
     <PrimaryButton
-      text={payable ? 'Pay with Razorpay' : 'Fees Fully Paid'}
+      label={payable ? 'Pay with Razorpay' : 'Fees Fully Paid'}
       icon="credit-card"
       iconSize={18}
       disabled={!payable}
@@ -166,5 +166,5 @@ const styles = StyleSheet.create({
   summaryLabel: { flexShrink: 1 },
   summaryValue: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right', fontSize: 15 },
   divider: { height: 1, backgroundColor: palette.line },
-  pay: { minHeight: 52 },
+  pay: { marginTop: space.page, minHeight: 52, borderRadius: 10 },
 });

@@ -1,124 +1,42 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-
-import { BackendError, getJson, postJson, PROGRESS, SAVE_PROGRESS } from '../backend';
-import { inter } from '../ui/fonts';
 import { LoadingView } from '../ui/LoadingView';
-import { palette } from '../ui/palette';
+import { palette, usePalette } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
-import { showSweetAlert } from '../ui/SweetAlert';
-import { useMounted } from '../ui/useMounted';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
 import {
-  type Course,
-  EMPTY_SELECTION,
-  isPending,
-  type PendingSelection,
-  progressBody,
-  readCourses,
-  type Section,
-  type Topic,
-  toggleTopic,
-} from './curriculum';
-
-const OPEN_TOPIC = '#334155';
-const LOCKED_TOPIC = '#94A3B8';
+  type CourseCard as Course,
+  type ProgressTabState,
+  type TopicRow as Topic,
+  useProgressTab,
+} from './useProgressTab';
 
 /** The student's curricula per course; newly finished topics are ticked and saved in one go. */
 export function ProgressTab({ studentId }: { studentId: string }) {
-  const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [courses, setCourses] = useState<Course[]>([]);
-  const [pending, setPending] = useState<PendingSelection>(EMPTY_SELECTION);
-  // A reload may land while the confirmation is open; the save sends what is ticked then.
-  const latestPending = useRef(pending);
-  useEffect(() => {
-    latestPending.current = pending;
-  }, [pending]);
+  return <ProgressView {...useProgressTab(studentId)} />;
+}
 
-  const loadProgress = useCallback(async () => {
-    let next: Course[];
-    try {
-      const reply = await getJson(PROGRESS, studentId);
-      if (!reply.isSuccess()) return;
-      next = readCourses(reply);
-    } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      if (isMounted()) setLoading(false);
-      return;
-    }
-    if (!isMounted()) return;
-    setCourses(next);
-    setPending(EMPTY_SELECTION);
-    setLoading(false);
-  }, [studentId, isMounted]);
-
-  useEffect(() => {
-    loadProgress();
-  }, [loadProgress]);
-
-  const onToggle = useCallback((sectionId: number, index: number, ticked: boolean) => {
-    setPending((current) => toggleTopic(current, sectionId, index, ticked));
-  }, []);
-
-  const saveProgress = async () => {
-    if (latestPending.current.size === 0) {
-      showSweetAlert(
-        'Please select new items to update your progress.',
-        'No Selections',
-        'warning',
-      );
-      return;
-    }
-    const answer = await showSweetAlert(
-      'You can’t change this',
-      'Are you sure?',
-      'confirm',
-      'Yes, submit',
-    );
-    if (answer !== true || !isMounted()) return;
-    setLoading(true);
-    try {
-      const reply = await postJson(SAVE_PROGRESS, progressBody(latestPending.current), studentId);
-      if (!isMounted()) return;
-      if (reply.isSuccess()) {
-        showSweetAlert(
-          'Your learning progress has been saved successfully.',
-          'Success!',
-          'success',
-        ).then(() => {
-          if (isMounted()) loadProgress();
-        });
-      } else {
-        showSweetAlert(
-          reply.optionalText('message') ?? 'Failed to update progress',
-          'Error',
-          'error',
-        );
-      }
-    } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      if (isMounted()) showSweetAlert('Network failure while saving progress', 'Error', 'error');
-    } finally {
-      // Right after the alert went up, not when it closes.
-      if (isMounted()) setLoading(false);
-    }
-  };
-
+export function ProgressView({ loading, courses, loadProgress, saveProgress }: ProgressTabState) {
   if (loading) return <LoadingView />;
-
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading level={1} preset="title">
           Course Progress
+        </Heading>
+        <Text preset="subtitle" style={styles.subtitle}>
+          Track your academic achievements and completed modules
         </Text>
-        <Text style={styles.subtitle}>Track your academic achievements and completed modules</Text>
       </View>
       {courses.length === 0 ? (
         <View style={[styles.fill, styles.centred]}>
-          <Text style={styles.empty}>No courses registered</Text>
+          <Text tone="textSecondary" style={styles.empty}>
+            No courses registered
+          </Text>
         </View>
       ) : (
         <RefreshableScrollView
@@ -128,56 +46,38 @@ export function ProgressTab({ studentId }: { studentId: string }) {
           testID="progress-list"
         >
           {courses.map((course, position) => (
-            <CourseCard key={position} course={course} pending={pending} onToggle={onToggle} />
+            <CourseCard key={position} course={course} />
           ))}
         </RefreshableScrollView>
       )}
       <View style={styles.footer}>
-        <Button
-          mode="contained"
-          onPress={saveProgress}
-          accessibilityLabel="Save Progress"
-          buttonColor={palette.primary}
-          textColor="#FFFFFF"
-          icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
-          style={styles.saveButton}
-          contentStyle={styles.saveContent}
-          labelStyle={styles.saveLabel}
-        >
-          Save Progress
-        </Button>
+        <PrimaryButton label="Save Progress" icon="check" onPress={saveProgress} />
       </View>
     </View>
   );
 }
 
-interface CardProps {
-  course: Course;
-  pending: PendingSelection;
-  onToggle: (sectionId: number, index: number, ticked: boolean) => void;
-}
-
-function CourseCard({ course, pending, onToggle }: CardProps) {
+function CourseCard({ course }: { course: Course }) {
   return (
     <View style={styles.card}>
       <View style={styles.cardHeader}>
-        <MaterialIcons name="menu-book" size={24} color={palette.primary} />
-        <Text style={styles.courseName}>{course.name}</Text>
+        <MaterialIcons name="menu-book" size={24} color={palette.primary} aria-hidden />
+        <Heading level={2} preset="section" style={styles.courseName}>
+          {course.name}
+        </Heading>
       </View>
       {course.sections.length === 0 ? (
-        <Text style={styles.noCurriculum}>No curriculum details available</Text>
+        <Text tone="hint" style={styles.noCurriculum}>
+          No curriculum details available
+        </Text>
       ) : (
         course.sections.map((section, position) => (
           <View key={position} style={styles.section}>
-            <Text style={styles.sectionTitle}>{section.title}</Text>
-            {section.items.map((topic, row) => (
-              <TopicRow
-                key={row}
-                section={section}
-                topic={topic}
-                pending={pending}
-                onToggle={onToggle}
-              />
+            <Heading level={3} preset="section" tone="label" style={styles.sectionTitle}>
+              {section.title}
+            </Heading>
+            {section.topics.map((topic, row) => (
+              <TopicRow key={row} topic={topic} />
             ))}
             <View style={styles.divider} />
           </View>
@@ -187,43 +87,31 @@ function CourseCard({ course, pending, onToggle }: CardProps) {
   );
 }
 
-interface RowProps {
-  section: Section;
-  topic: Topic;
-  pending: PendingSelection;
-  onToggle: (sectionId: number, index: number, ticked: boolean) => void;
-}
-
-function TopicRow({ section, topic, pending, onToggle }: RowProps) {
-  const { id } = section;
-  const { index, completed } = topic;
-  // A topic the backend could not identify or whose state it did not give cannot be saved, so
-  // it is shown locked rather than offered.
-  const open = id !== null && index !== null && completed === false;
-  const ticked = completed === true || (open && isPending(pending, id, index));
-  const label = topic.title || (index === null ? 'Topic' : `Topic ${index}`);
+// Paper's Checkbox is not used: it draws its box with the full Material Community icon font,
+// which the app does not carry (the web build ships only the glyphs it draws).
+function TopicRow({ topic }: { topic: Topic }) {
+  const colours = usePalette();
+  const { open, ticked, done } = topic;
+  const boxColour = open ? (ticked ? colours.primary : colours.textSecondary) : colours.topicDone;
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={label}
+      accessibilityLabel={topic.name}
       aria-checked={ticked}
+      aria-disabled={!open}
       disabled={!open}
-      onPress={() => {
-        if (id !== null && index !== null) onToggle(id, index, !ticked);
-      }}
+      onPress={topic.toggle}
       style={styles.topicRow}
     >
       <MaterialIcons
         name={ticked ? 'check-box' : 'check-box-outline-blank'}
         size={24}
-        color={open ? (ticked ? palette.primary : palette.textSecondary) : LOCKED_TOPIC}
+        color={boxColour}
+        aria-hidden
       />
       <Text
-        style={[
-          styles.topicTitle,
-          open ? styles.topicOpen : styles.topicLocked,
-          completed === true && styles.topicDone,
-        ]}
+        tone={open ? 'topicOpen' : 'topicDone'}
+        style={[styles.topicTitle, done && styles.topicDone]}
       >
         {topic.title}
       </Text>
@@ -235,46 +123,31 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   centred: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
-  heading: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 12 },
-  title: { fontSize: 24, ...inter.bold, color: palette.text },
-  subtitle: {
-    marginTop: 4,
-    fontSize: 13,
-    ...inter.regular,
-    color: palette.textSecondary,
+  heading: { paddingHorizontal: space.page, paddingTop: space.page, paddingBottom: space.md },
+  subtitle: { marginTop: space.xs },
+  empty: { fontSize: 15 },
+  list: {
+    flexGrow: 1,
+    paddingHorizontal: space.page,
+    paddingTop: space.xs,
+    paddingBottom: space.lg,
+    gap: space.lg,
   },
-  empty: { fontSize: 15, ...inter.regular, color: palette.textSecondary },
-  list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16, gap: 16 },
   card: {
     backgroundColor: palette.card,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.line,
-    padding: 16,
+    padding: space.lg,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  courseName: {
-    flex: 1,
-    fontSize: 16,
-    ...inter.bold,
-    color: palette.text,
-  },
-  noCurriculum: { marginTop: 12, fontSize: 14, ...inter.regular, color: palette.hint },
-  section: { marginTop: 12 },
-  sectionTitle: {
-    fontSize: 15,
-    ...inter.bold,
-    color: palette.label,
-    marginBottom: 4,
-  },
-  topicRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  topicTitle: { flex: 1, fontSize: 14, ...inter.regular },
-  topicOpen: { color: OPEN_TOPIC },
-  topicLocked: { color: LOCKED_TOPIC },
+  courseName: { flex: 1 },
+  noCurriculum: { marginTop: space.md },
+  section: { marginTop: space.md },
+  sectionTitle: { fontSize: 15, marginBottom: space.xs },
+  topicRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
+  topicTitle: { flex: 1 },
   topicDone: { textDecorationLine: 'line-through' },
-  divider: { height: 1, backgroundColor: palette.line, marginTop: 8 },
-  footer: { paddingHorizontal: 16, paddingVertical: 12 },
-  saveButton: { borderRadius: 10 },
-  saveContent: { minHeight: 48 },
-  saveLabel: { fontSize: 16, ...inter.semibold },
+  divider: { height: 1, backgroundColor: palette.line, marginTop: space.sm },
+  footer: { paddingHorizontal: space.page, paddingVertical: space.md },
 });

@@ -1,6 +1,6 @@
 import { IconField } from '../ui/IconField';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { FieldLabel, SignInCard } from './SignInCard';
+import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useLoginScreen } from './useLoginScreen';
 
 /** Asks the backend to mail a one-time code to the student's address. */
@@ -26,10 +26,11 @@ export function LoginScreen() {
         autoComplete="email"
       />
       <PrimaryButton
-        text="Get OTP"
+        label="Get OTP"
         icon="check-circle-outline"
         busy={loading}
         onPress={requestCode}
+        style={signInButton}
       />
     </SignInCard>
   );

@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../ui/navigation';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Text } from '../ui/Text';
 import { space } from '../ui/tokens';
-import { FieldLabel, SignInCard } from './SignInCard';
+import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useOtpScreen } from './useOtpScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OtpScreen'>;
@@ -34,7 +34,13 @@ export function OtpScreen({ route }: Props) {
         weight="bold"
         inputStyle={styles.code}
       />
-      <PrimaryButton text="Verify & Login" icon="verified-user" busy={loading} onPress={verify} />
+      <PrimaryButton
+        label="Verify & Login"
+        icon="verified-user"
+        busy={loading}
+        onPress={verify}
+        style={signInButton}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Change Email"

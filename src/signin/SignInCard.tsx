@@ -12,6 +12,9 @@ import { radius, space } from '../ui/tokens';
 
 export const SNACK_BAR_MS = 4000;
 
+/** The sign-in screens' main button sits a page margin under its field, a little taller. */
+export const signInButton = { marginTop: space.page, minHeight: 50, borderRadius: 10 } as const;
+
 /** The centred white card of both sign-in screens, scrollable above the keyboard. */
 export function SignInCard(props: {
   title: string;

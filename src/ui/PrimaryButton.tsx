@@ -10,30 +10,36 @@ import { useTheme } from 'react-native-paper';
 import { type IconName, MaterialIcons } from './icons';
 import { usePalette } from './palette';
 import { Text } from './Text';
-import { space } from './tokens';
+import { radius, space } from './tokens';
+
+export interface PrimaryButtonProps {
+  label: string;
+  icon?: IconName;
+  iconSize?: number;
+  /** Shows only a small spinner and ignores presses while the action's request runs. */
+  busy?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
 
 /**
- * The full-width filled button in the primary colour. Its label wraps instead of being cut when
- * text is large; while busy it shows only a small spinner and ignores presses; disabled, it takes
- * Material's disabled colours.
+ * The full-width filled button of the screens, with an icon before its label. Paper's Button is
+ * not used: it asks for the native animation driver on the web too, where that logs a warning,
+ * and it clamps its label to one line, which cuts it off when text is large. This label wraps.
+ * Disabled, it takes Material's disabled colours, as Paper's would.
  */
 export function PrimaryButton({
-  text,
+  label,
   icon,
   iconSize = 20,
   busy = false,
   disabled = false,
   onPress,
   style,
-}: {
-  text: string;
-  icon: IconName;
-  iconSize?: number;
-  busy?: boolean;
-  disabled?: boolean;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+  testID,
+}: PrimaryButtonProps) {
   const colours = usePalette();
   const { colors } = useTheme();
   const inactive = busy || disabled;
@@ -41,11 +47,11 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
-      aria-disabled={inactive}
-      aria-busy={busy}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}
+      testID={testID}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: disabled ? colors.surfaceDisabled : colours.primary },
@@ -57,9 +63,9 @@ export function PrimaryButton({
         <ActivityIndicator size="small" color={colours.onPrimary} accessibilityLabel="Loading" />
       ) : (
         <>
-          <MaterialIcons name={icon} size={iconSize} color={content} />
-          <Text weight="semibold" style={[styles.label, { color: content }]}>
-            {text}
+          {icon && <MaterialIcons name={icon} size={iconSize} color={content} aria-hidden />}
+          <Text preset="section" weight="semibold" style={[styles.label, { color: content }]}>
+            {label}
           </Text>
         </>
       )}
@@ -69,16 +75,16 @@ export function PrimaryButton({
 
 const styles = StyleSheet.create({
   button: {
-    marginTop: space.page,
-    minHeight: 50,
-    borderRadius: 10,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
+    alignSelf: 'stretch',
+    minHeight: 48,
+    borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   pressed: { opacity: 0.85 },
-  label: { fontSize: 16, flexShrink: 1, textAlign: 'center' },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

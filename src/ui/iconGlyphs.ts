@@ -14,6 +14,7 @@ export const glyphMap = {
   'edit-note': 59205,
   'error-outline': 57345,
   home: 59530,
+  'import-contacts': 57568,
   'info-outline': 59535,
   'location-on': 57544,
   lock: 59543,

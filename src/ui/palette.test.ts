@@ -30,6 +30,10 @@ describe('palette', () => {
     ['card', 'error'],
     ['card', 'warning'],
     ['card', 'primary'],
+    ['success', 'panel'],
+    ['topicDone', 'card'],
+    ['timeText', 'successTint'],
+    ['countText', 'countTint'],
   ] as const)('high contrast draws %s on %s at 4.5:1 or more', (front, back) => {
     expect(contrast(highContrastPalette[front], highContrastPalette[back])).toBeGreaterThanOrEqual(
       4.5,

@@ -18,6 +18,20 @@ export const palette = {
   warning: '#D97706',
   warningTint: '#FEF3C7',
   onPrimary: '#FFFFFF',
+  attendedTint: '#F0FDF4',
+  progressTint: '#EFF6FF',
+  enrolledAccent: '#9333EA',
+  enrolledTint: '#FAF5FF',
+  countText: '#1D4ED8',
+  countTint: '#DBEAFE',
+  track: '#F1F5F9',
+  timeText: '#15803D',
+  verifiedRing: '#BBF7D0',
+  panel: '#F9FAFB',
+  topicOpen: '#334155',
+  topicDone: '#94A3B8',
+  cardShadow: 'rgba(0, 0, 0, 0.05)',
+  primaryGlow: 'rgba(37, 99, 235, 0.4)',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
@@ -29,6 +43,7 @@ const contrastRoles: Partial<Palette> = {
   success: '#15803D',
   error: '#DC2626',
   warning: '#B45309',
+  topicDone: '#64748B',
 };
 
 export const highContrastPalette: Palette = { ...palette, ...contrastRoles };
