@@ -20,7 +20,7 @@ export function LaunchScreen() {
       let studentId: string | null = null;
       try {
         const store = await openStore();
-        studentId = await store.getText(STUDENT_ID_KEY);
+        studentId = await store.get(STUDENT_ID_KEY);
       } catch {
         // A store that cannot be read means nobody can be signed in.
       }

@@ -17,6 +17,9 @@ export const palette = {
   errorTint: '#FEE2E2',
   warning: '#D97706',
   warningTint: '#FEF3C7',
+  onPrimary: '#FFFFFF',
+  primaryTint: '#EFF6FF',
+  faintLine: '#F1F5F9',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
