@@ -19,7 +19,7 @@ export const palette = {
   warningTint: '#FEF3C7',
   onPrimary: '#FFFFFF',
   primaryTint: '#EFF6FF',
-  faintLine: '#F1F5F9',
+  subtle: '#F1F5F9',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
