@@ -40,11 +40,19 @@ export function encodePng(
   ]);
 }
 
-/** A plain head-and-shoulders portrait, 128 × 128, standing in for a student's photo. */
-export function portraitPng(): Buffer {
+/**
+ * A plain head-and-shoulders portrait standing in for a student's photo. The app draws it in a
+ * circle 100 dp wide, up to about 350 device pixels on a dense phone, so it comes at 384 × 384
+ * to stay sharp there.
+ */
+export function portraitPng(size = 384): Buffer {
   const background: Rgb = [219, 234, 254];
   const figure: Rgb = [37, 99, 235];
-  return encodePng(128, 128, (x, y) => {
+  // The figure is drawn on a 128-unit grid and scaled to the size asked for.
+  const unit = size / 128;
+  return encodePng(size, size, (px, py) => {
+    const x = (px + 0.5) / unit;
+    const y = (py + 0.5) / unit;
     const head = (x - 64) ** 2 + (y - 50) ** 2 <= 24 ** 2;
     const shoulders = y >= 82 && (x - 64) ** 2 / 48 ** 2 + (y - 128) ** 2 / 46 ** 2 <= 1;
     return head || shoulders ? figure : background;

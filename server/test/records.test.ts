@@ -43,10 +43,10 @@ describe('dashboard, profile and photos', () => {
 
     const photo = await fetch(`${server.base}/files/${student.image}`);
     assert.equal(photo.headers.get('content-type'), 'image/png');
-    assert.deepEqual(
-      [...new Uint8Array(await photo.arrayBuffer()).slice(0, 4)],
-      [0x89, 0x50, 0x4e, 0x47],
-    );
+    const png = Buffer.from(await photo.arrayBuffer());
+    assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    // At least three times the 100-dp circle it is drawn in, so that it stays sharp.
+    assert.ok(png.readUInt32BE(16) >= 300 && png.readUInt32BE(20) >= 300);
 
     const diya = await signIn(server, DIYA);
     const diyaProfile = await server.request('GET', '/api/profile.php', { headers: diya.headers });

@@ -18,7 +18,7 @@ export const LAUNCH_WAIT_MS = 2000;
 async function storedStudentId(): Promise<string | null> {
   try {
     const store = await openStore();
-    return (await store.getText(STUDENT_ID_KEY)) || null;
+    return (await store.get(STUDENT_ID_KEY)) || null;
   } catch {
     // A store that cannot be read means nobody can be signed in.
     return null;

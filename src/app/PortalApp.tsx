@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SimulatedCheckoutHost } from '../platform/checkoutSimulated';
+import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { loadFonts } from '../ui/fontsLoader';
 import { palette } from '../ui/palette';

@@ -9,7 +9,7 @@ let token: string | null | undefined;
 export async function sessionToken(): Promise<string | null> {
   if (token === undefined) {
     try {
-      token = await secureStore.getItem(TOKEN_KEY);
+      token = await secureStore.get(TOKEN_KEY);
     } catch {
       token = null;
     }
@@ -18,8 +18,8 @@ export async function sessionToken(): Promise<string | null> {
 }
 
 export async function saveSessionToken(value: string | null): Promise<void> {
-  if (value === null) await secureStore.deleteItem(TOKEN_KEY);
-  else await secureStore.setItem(TOKEN_KEY, value);
+  if (value === null) await secureStore.remove(TOKEN_KEY);
+  else await secureStore.set(TOKEN_KEY, value);
   token = value;
 }
 
@@ -49,7 +49,7 @@ export async function endSession(refused: string): Promise<void> {
   try {
     // The sign-in first: without it the next start opens the login screen, token or not.
     await (await openStore()).remove(STUDENT_ID_KEY);
-    await secureStore.deleteItem(TOKEN_KEY);
+    await secureStore.remove(TOKEN_KEY);
   } catch {
     // The backend has ended the session whatever the phone kept; if the sign-in is still
     // stored, the first refusal after the next start comes back here.

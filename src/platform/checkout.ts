@@ -1,22 +1,23 @@
 import { AppState, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
-import { simulatedCheckoutEnabled, createSimulatedCheckout } from './checkoutSimulated';
-import {
-  type Checkout,
-  type CheckoutEvent,
-  type CheckoutOptions,
-  type CheckoutPayloads,
-  checkoutEvents,
-  textMember,
+import { createSimulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
+import { checkoutEvents, textMember } from './checkoutShared';
+import type {
+  Checkout,
+  CheckoutApi,
+  CheckoutEvent,
+  CheckoutOptions,
+  CheckoutPayloads,
 } from './checkoutTypes';
 
 export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from './checkoutTypes';
 
 /** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
-export function createCheckout(): Checkout {
-  return simulatedCheckoutEnabled ? createSimulatedCheckout() : createRazorpayCheckout();
-}
+export const createCheckout = (() =>
+  simulatedCheckoutEnabled
+    ? createSimulatedCheckout()
+    : createRazorpayCheckout()) satisfies CheckoutApi['createCheckout'];
 
 let sdk: typeof RazorpaySdk | undefined;
 

@@ -1,12 +1,14 @@
-import { createSimulatedCheckout, simulatedCheckoutEnabled } from './checkoutSimulated';
-import { type Checkout, type CheckoutOptions, checkoutEvents, textMember } from './checkoutTypes';
+import { createSimulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
+import { checkoutEvents, textMember } from './checkoutShared';
+import type { Checkout, CheckoutApi, CheckoutOptions } from './checkoutTypes';
 
 export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from './checkoutTypes';
 
 /** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
-export function createCheckout(): Checkout {
-  return simulatedCheckoutEnabled ? createSimulatedCheckout() : createStandardCheckout();
-}
+export const createCheckout = (() =>
+  simulatedCheckoutEnabled
+    ? createSimulatedCheckout()
+    : createStandardCheckout()) satisfies CheckoutApi['createCheckout'];
 
 // Razorpay's own script, from its fixed https address only. It carries no integrity hash
 // because Razorpay updates it in place.

@@ -29,26 +29,19 @@ export interface Checkout {
   open(options: CheckoutOptions): Promise<void>;
 }
 
-/** Handler lists per event, shared by the implementations. */
-export function checkoutEvents() {
-  const handlers: { [E in CheckoutEvent]: CheckoutHandler<E>[] } = {
-    'payment.success': [],
-    'payment.error': [],
-    'payment.external_wallet': [],
-  };
-  return {
-    on<E extends CheckoutEvent>(event: E, handler: CheckoutHandler<E>): void {
-      (handlers[event] as CheckoutHandler<E>[]).push(handler);
-    },
-    emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): void {
-      for (const handler of handlers[event] as CheckoutHandler<E>[]) handler(payload);
-    },
-  };
+/** Handler lists per event: how an implementation reports to the handlers of one checkout. */
+export interface CheckoutEvents {
+  on: Checkout['on'];
+  emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): void;
 }
 
-/** A payload member that is a non-empty text, else undefined. */
-export function textMember(payload: unknown, member: string): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const value = (payload as Record<string, unknown>)[member];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+/**
+ * A checkout screen that the app draws itself (the simulated one of demo builds): shows one
+ * checkout, settling once it is up, and reports its outcome to `events`.
+ */
+export type CheckoutScreen = (options: CheckoutOptions, events: CheckoutEvents) => Promise<void>;
+
+/** What every build's `checkout` module provides. */
+export interface CheckoutApi {
+  createCheckout: () => Checkout;
 }

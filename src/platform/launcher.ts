@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import type { LauncherApi } from './launcherTypes';
 import { deviceService } from './registry';
 
 const service = deviceService('URL launcher', () => {
@@ -7,13 +8,11 @@ const service = deviceService('URL launcher', () => {
   return Linking;
 });
 
-export const registerLauncher = service.register;
+export const registerLauncher = service.register satisfies LauncherApi['registerLauncher'];
 
-export function canOpenUrl(url: string): Promise<boolean> {
-  return service.get().canOpenURL(url);
-}
+export const canOpenUrl = ((url) =>
+  service.get().canOpenURL(url)) satisfies LauncherApi['canOpenUrl'];
 
-/** Opens the address in an outside application such as the browser. */
-export async function openUrl(url: string): Promise<void> {
+export const openUrl = (async (url) => {
   await service.get().openURL(url);
-}
+}) satisfies LauncherApi['openUrl'];

@@ -1,12 +1,7 @@
 import * as Location from 'expo-location';
 
-import {
-  type LocationService,
-  type PermissionState,
-  registeredService,
-  simulatedPosition,
-  simulatedService,
-} from './locationTypes';
+import { registeredService, simulatedPosition, simulatedService } from './locationShared';
+import type { LocationApi, LocationService, PermissionState } from './locationTypes';
 import { deviceService } from './registry';
 
 export type { PermissionState, Position } from './locationTypes';
@@ -59,5 +54,5 @@ const service = deviceService('location service', (): LocationService => {
   return deviceLocation;
 });
 
-export const registerLocation = service.register;
-export const location = registeredService(service.get);
+export const registerLocation = service.register satisfies LocationApi['registerLocation'];
+export const location = registeredService(service.get) satisfies LocationApi['location'];

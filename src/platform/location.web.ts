@@ -1,11 +1,5 @@
-import {
-  type LocationService,
-  type PermissionState,
-  type Position,
-  registeredService,
-  simulatedPosition,
-  simulatedService,
-} from './locationTypes';
+import { registeredService, simulatedPosition, simulatedService } from './locationShared';
+import type { LocationApi, LocationService, PermissionState, Position } from './locationTypes';
 import { deviceService } from './registry';
 
 export type { PermissionState, Position } from './locationTypes';
@@ -52,5 +46,5 @@ const service = deviceService('location service', (): LocationService => {
   return simulated ? simulatedService(simulated) : browserLocation;
 });
 
-export const registerLocation = service.register;
-export const location = registeredService(service.get);
+export const registerLocation = service.register satisfies LocationApi['registerLocation'];
+export const location = registeredService(service.get) satisfies LocationApi['location'];

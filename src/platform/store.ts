@@ -1,28 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deviceService } from './registry';
+import type { StoreApi } from './storeTypes';
 
-/** The persistent key-value store for short texts (localStorage on the web). */
-export interface KeyValueStore {
-  getText(key: string): Promise<string | null>;
-  setText(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { KeyValueStore } from './storeTypes';
 
 const service = deviceService('key-value store', () => {
   if (!AsyncStorage) throw new Error('AsyncStorage is unavailable');
   return AsyncStorage;
 });
 
-export const registerStore = service.register;
+/** The persistent key-value store for short texts (localStorage on the web). */
+export const registerStore = service.register satisfies StoreApi['registerStore'];
 
-export async function openStore(): Promise<KeyValueStore> {
+export const openStore = (async () => {
   const storage = service.get();
   return {
-    getText: (key) => storage.getItem(key),
-    setText: (key, value) => storage.setItem(key, value),
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
   };
-}
+}) satisfies StoreApi['openStore'];
 
-export const STUDENT_ID_KEY = 'student_id';
+export const STUDENT_ID_KEY = 'student_id' satisfies StoreApi['STUDENT_ID_KEY'];

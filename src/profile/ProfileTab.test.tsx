@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { saveSessionToken } from '../backend';
 import { sessionToken } from '../backend/session';
@@ -59,6 +59,26 @@ describe('ProfileTab', () => {
     expect(screen.getByLabelText('Student photo').props.source).toEqual({
       uri: 'http://localhost:8080/files/CWC1.png',
     });
+  });
+
+  it('gives its headings their levels, and draws no divider after the last row', async () => {
+    fakeBackend().on('profile.php', json({ status: 'success', student, courses: ['Physics'] }));
+    renderTab();
+    await screen.findByText('Aarav Sharma');
+    expect(
+      screen
+        .getAllByRole('heading')
+        .map((heading) => [heading.props.children, heading.props['aria-level']]),
+    ).toEqual([
+      ['Aarav Sharma', 1],
+      ['REGISTERED COURSES', 2],
+      ['Student Information', 2],
+    ]);
+    const dividers = ['father_name', 'present_address', 'permanent_address'].map(
+      (member) =>
+        StyleSheet.flatten(screen.getByTestId(`row-${member}`).props.style).borderBottomWidth ?? 0,
+    );
+    expect(dividers).toEqual([1, 1, 0]);
   });
 
   it.each([

@@ -1,13 +1,24 @@
-import { MaterialIcons } from '../ui/icons';
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
 
-import { displayText, getJson, type JsonObject, PROFILE, settings, signOut } from '../backend';
-import { inter } from '../ui/fonts';
-import { replaceStack, useRootNavigation } from '../ui/navigation';
+import { displayText, type JsonObject, PROFILE, settings, signOut } from '../backend';
+import { Heading } from '../ui/Heading';
+import { MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
-import { palette } from '../ui/palette';
+import { replaceStack, useRootNavigation } from '../ui/navigation';
+import { palette, usePalette } from '../ui/palette';
 import { showSweetAlert } from '../ui/SweetAlert';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
+import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
 const DETAILS: readonly [member: string, label: string][] = [
@@ -40,28 +51,23 @@ interface ProfileRecord {
   courses: string[];
 }
 
+function readProfile(reply: JsonObject): ProfileRecord {
+  return {
+    student: reply.object('student'),
+    courses: reply.list('courses').map((course) => displayText(course)),
+  };
+}
+
+// Browsers keep a word that does not fit (an e-mail address) on one line and let it run out of
+// its box; Android breaks it by itself.
+const breakLongWords = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle;
+
 /** The signed-in student's record and the only way to sign out. */
 export function ProfileTab({ studentId }: { studentId: string }) {
   const navigation = useRootNavigation();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [record, setRecord] = useState<ProfileRecord>({ student: null, courses: [] });
-
-  useEffect(() => {
-    (async () => {
-      try {
-        const reply = await getJson(PROFILE, studentId);
-        if (!reply.isSuccess()) return;
-        const student = reply.object('student');
-        const courses = reply.list('courses').map((course) => displayText(course));
-        if (!isMounted()) return;
-        setRecord({ student, courses });
-        setLoading(false);
-      } catch {
-        if (isMounted()) setLoading(false);
-      }
-    })();
-  }, [studentId, isMounted]);
+  const colours = usePalette();
+  const { data, isLoading } = useDataLoad(PROFILE, studentId, readProfile);
 
   const logout = async () => {
     try {
@@ -74,29 +80,41 @@ export function ProfileTab({ studentId }: { studentId: string }) {
     if (isMounted()) replaceStack(navigation, 'LoginScreen');
   };
 
-  if (loading) return <LoadingView />;
+  if (isLoading) return <LoadingView />;
 
-  const { student, courses } = record;
+  const student = data?.student ?? null;
   return (
     <ScrollView contentContainerStyle={styles.page}>
       {student ? (
         <>
-          <IdentityCard student={student} courses={courses} />
+          <IdentityCard student={student} courses={data?.courses ?? []} />
           <View style={styles.card}>
             <View style={styles.infoHeader}>
-              <MaterialIcons name="info-outline" size={22} color={palette.primary} />
-              <Text style={styles.infoTitle}>Student Information</Text>
+              <MaterialIcons name="info-outline" size={22} color={colours.primary} />
+              <Heading level={2} preset="section" style={styles.infoTitle}>
+                Student Information
+              </Heading>
             </View>
-            {DETAILS.map(([member, label]) => (
-              <View key={member} style={styles.detail}>
-                <Text style={styles.detailLabel}>{label}</Text>
-                <Text style={styles.detailValue}>{shown(student, member)}</Text>
+            {DETAILS.map(([member, label], index) => (
+              <View
+                key={member}
+                testID={`row-${member}`}
+                style={[styles.detail, index < DETAILS.length - 1 && styles.detailDivider]}
+              >
+                <Text preset="caption" style={styles.detailLabel}>
+                  {label}
+                </Text>
+                <Text weight="bold" style={[styles.detailValue, breakLongWords]}>
+                  {shown(student, member)}
+                </Text>
               </View>
             ))}
           </View>
         </>
       ) : (
-        <Text style={styles.missing}>Could not load your profile.</Text>
+        <Text tone="textSecondary" style={styles.missing}>
+          Could not load your profile.
+        </Text>
       )}
       <Pressable
         accessibilityRole="button"
@@ -104,17 +122,21 @@ export function ProfileTab({ studentId }: { studentId: string }) {
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         onPress={logout}
       >
-        <MaterialIcons name="logout" size={20} color={palette.error} />
-        <Text style={styles.logoutText}>Logout</Text>
+        <MaterialIcons name="logout" size={20} color={colours.error} />
+        <Text preset="label" tone="error" style={styles.logoutText}>
+          Logout
+        </Text>
       </Pressable>
     </ScrollView>
   );
 }
 
 function IdentityCard({ student, courses }: { student: JsonObject; courses: string[] }) {
+  const colours = usePalette();
   const address = photoAddress(shown(student, 'image'));
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const showPhoto = address !== null && address !== failedAddress;
+  const studentIdText = shown(student, 'studentid');
   return (
     <View style={[styles.card, styles.identity]}>
       <View style={styles.photo}>
@@ -129,32 +151,44 @@ function IdentityCard({ student, courses }: { student: JsonObject; courses: stri
           <MaterialIcons
             name="person"
             size={56}
-            color={palette.hint}
+            color={colours.hint}
             accessibilityLabel="No photo"
           />
         )}
       </View>
       <View style={styles.badge}>
         <Text
-          style={styles.badgeText}
-          accessibilityLabel={`Student ID ${shown(student, 'studentid')}`}
+          preset="label"
+          tone="primary"
+          style={[styles.badgeText, breakLongWords]}
+          accessibilityLabel={`Student ID ${studentIdText}`}
         >
-          {shown(student, 'studentid')}
+          {studentIdText}
         </Text>
       </View>
-      <Text style={styles.name}>{shown(student, 'name')}</Text>
-      <Text style={styles.email}>{shown(student, 'email_address')}</Text>
+      <Heading level={1} preset="title" style={[styles.name, breakLongWords]}>
+        {shown(student, 'name')}
+      </Heading>
+      <Text tone="textSecondary" style={[styles.email, breakLongWords]}>
+        {shown(student, 'email_address')}
+      </Text>
       <View style={styles.divider} />
       <View style={styles.courses}>
-        <Text style={styles.coursesHeading}>REGISTERED COURSES</Text>
+        <Heading level={2} preset="caption" weight="bold" style={styles.coursesHeading}>
+          REGISTERED COURSES
+        </Heading>
         {courses.length === 0 ? (
-          <Text style={styles.none}>No courses registered</Text>
+          <Text tone="hint" style={styles.none}>
+            No courses registered
+          </Text>
         ) : (
           <View style={styles.chips}>
             {courses.map((course, index) => (
               <View key={index} style={styles.chip}>
-                <MaterialIcons name="menu-book" size={16} color={palette.primary} />
-                <Text style={styles.chipText}>{course}</Text>
+                <MaterialIcons name="menu-book" size={16} color={colours.primary} />
+                <Text weight="medium" style={[styles.chipText, breakLongWords]}>
+                  {course}
+                </Text>
               </View>
             ))}
           </View>
@@ -165,10 +199,10 @@ function IdentityCard({ student, courses }: { student: JsonObject; courses: stri
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, gap: 16 },
+  page: { padding: space.page, gap: space.lg },
   card: {
     backgroundColor: palette.card,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.line,
     padding: 20,
@@ -180,82 +214,65 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     borderWidth: 3,
     borderColor: palette.primary,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: palette.subtle,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   photoImage: { width: '100%', height: '100%' },
   badge: {
-    marginTop: 12,
+    maxWidth: '100%',
+    marginTop: space.md,
     paddingHorizontal: 14,
-    paddingVertical: 4,
-    borderRadius: 999,
-    backgroundColor: '#EFF6FF',
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+    backgroundColor: palette.primaryTint,
   },
-  badgeText: {
-    color: palette.primary,
-    ...inter.semibold,
-    letterSpacing: 1,
-    fontSize: 13,
+  badgeText: { fontSize: 13, letterSpacing: 1, textAlign: 'center' },
+  // Stretched, so that a long name or address wraps inside the card instead of running past it.
+  name: { alignSelf: 'stretch', marginTop: 10, fontSize: 22, textAlign: 'center' },
+  email: { alignSelf: 'stretch', marginTop: space.xs, fontSize: 14, textAlign: 'center' },
+  divider: {
+    alignSelf: 'stretch',
+    height: 1,
+    backgroundColor: palette.line,
+    marginVertical: space.lg,
   },
-  name: {
-    marginTop: 10,
-    fontSize: 22,
-    ...inter.bold,
-    color: palette.text,
-    textAlign: 'center',
-  },
-  email: { marginTop: 4, fontSize: 14, ...inter.regular, color: palette.textSecondary },
-  divider: { alignSelf: 'stretch', height: 1, backgroundColor: palette.line, marginVertical: 16 },
   courses: { alignSelf: 'stretch' },
-  coursesHeading: {
-    fontSize: 12,
-    ...inter.bold,
-    color: palette.textSecondary,
-    letterSpacing: 1.2,
-    marginBottom: 10,
-  },
-  none: { fontSize: 14, ...inter.regular, color: palette.hint },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  coursesHeading: { fontSize: 12, letterSpacing: 1.2, marginBottom: 10 },
+  none: { fontSize: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   chip: {
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: '#EFF6FF',
+    borderRadius: radius.pill,
+    backgroundColor: palette.primaryTint,
   },
-  chipText: { fontSize: 13, ...inter.medium, color: palette.text },
-  infoHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  infoTitle: { fontSize: 17, ...inter.bold, color: palette.text },
-  detail: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
-  detailLabel: { fontSize: 12, ...inter.regular, color: palette.textSecondary },
-  detailValue: {
-    marginTop: 2,
-    fontSize: 15,
-    ...inter.bold,
-    color: palette.text,
-  },
-  missing: {
-    marginTop: 40,
-    textAlign: 'center',
-    fontSize: 15,
-    ...inter.regular,
-    color: palette.textSecondary,
-  },
+  chipText: { flexShrink: 1, fontSize: 13 },
+  infoHeader: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.sm },
+  infoTitle: { flexShrink: 1, fontSize: 17 },
+  detail: { paddingVertical: 10 },
+  detailDivider: { borderBottomWidth: 1, borderBottomColor: palette.subtle },
+  detailLabel: { fontSize: 12 },
+  detailValue: { marginTop: 2, fontSize: 15 },
+  missing: { marginTop: 40, textAlign: 'center', fontSize: 15 },
   logout: {
     minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    borderRadius: 12,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.line,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.card,
   },
   pressed: { opacity: 0.8 },
-  logoutText: { color: palette.error, fontSize: 16, ...inter.semibold },
+  logoutText: { flexShrink: 1, fontSize: 16, textAlign: 'center' },
 });

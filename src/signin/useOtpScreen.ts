@@ -36,7 +36,7 @@ export function useOtpScreen(email: string) {
         // Stored even if the student has left this screen: the sign-in is valid now.
         const store = await openStore();
         await saveSessionToken(typeof token === 'string' ? token : null);
-        await store.setText(STUDENT_ID_KEY, studentId);
+        await store.set(STUDENT_ID_KEY, studentId);
         if (isMounted()) replaceStack(navigation, 'HomeShell', { studentId });
       } else if (isMounted()) {
         alert('Invalid OTP', reply.optionalText('message') ?? 'Verification failed');

@@ -32,6 +32,8 @@ export const palette = {
   topicDone: '#94A3B8',
   cardShadow: 'rgba(0, 0, 0, 0.05)',
   primaryGlow: 'rgba(37, 99, 235, 0.4)',
+  primaryTint: '#EFF6FF',
+  subtle: '#F1F5F9',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };

@@ -1,22 +1,20 @@
-import { MaterialIcons } from '../ui/icons';
-import { useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settings } from '../backend';
-import { inter } from '../ui/fonts';
-import { palette } from '../ui/palette';
-import { type Checkout, type CheckoutOptions, checkoutEvents } from './checkoutTypes';
-
-/** Demo builds take payments in a screen of their own against the local backend's gateway. */
-export const simulatedCheckoutEnabled = process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1';
-
-type Events = ReturnType<typeof checkoutEvents>;
+import { BackendError, payAtDemoGateway } from '../backend';
+import { provideCheckoutScreen } from '../platform/checkoutDemo';
+import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platform/checkoutTypes';
+import { Heading } from '../ui/Heading';
+import { MaterialIcons } from '../ui/icons';
+import { palette, usePalette } from '../ui/palette';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
 
 interface Session {
   id: number;
   options: CheckoutOptions;
-  events: Events;
+  events: CheckoutEvents;
 }
 
 let session: Session | null = null;
@@ -35,43 +33,29 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function createSimulatedCheckout(): Checkout {
-  const events = checkoutEvents();
-  return {
-    on: events.on,
-    async open(options: CheckoutOptions) {
-      if (session) return;
-      if (listeners.size === 0) throw new Error('The simulated checkout screen is not mounted');
-      show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, events });
-    },
-  };
-}
+const openCheckout: CheckoutScreen = async (options, events) => {
+  if (session) return;
+  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, events });
+};
 
-function finish(current: Session, report: (events: Events) => void) {
+function finish(current: Session, report: (events: CheckoutEvents) => void) {
   if (session !== current) return;
   show(null);
   report(current.events);
 }
 
-/**
- * Registers the payment with the backend's simulated gateway, as the real checkout does with
- * Razorpay, so that the backend can later verify it by its id.
- */
+/** The payment id the gateway gives for a registered payment; its refusal as an error. */
 async function payAtGateway(amount: number, currency: string): Promise<string> {
-  let reply: unknown;
+  let reply;
   try {
-    const response = await fetch(`${settings.backend_base_url}/demo/gateway/payments`, {
-      method: 'POST',
-      // The backend's demo routes answer only requests that carry this header.
-      headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-      body: JSON.stringify({ amount, currency }),
-    });
-    reply = JSON.parse(await response.text());
-  } catch {
+    reply = await payAtDemoGateway(amount, currency);
+  } catch (error) {
+    if (!(error instanceof BackendError)) throw error;
     throw new Error('Could not reach the payment gateway.');
   }
-  const { status, razorpay_payment_id, message } = (reply ?? {}) as Record<string, unknown>;
-  if (status === 'success' && typeof razorpay_payment_id === 'string') return razorpay_payment_id;
+  const paymentId = reply.raw('razorpay_payment_id');
+  if (reply.isSuccess() && typeof paymentId === 'string') return paymentId;
+  const message = reply.raw('message');
   throw new Error(
     typeof message === 'string' && message !== ''
       ? message
@@ -89,12 +73,14 @@ function showPaise(paise: number): string {
 /** The simulated checkout screen; mounted once at the root, shown while a checkout is open. */
 export function SimulatedCheckoutHost() {
   const current = useSyncExternalStore(subscribe, () => session);
+  useEffect(() => provideCheckoutScreen(openCheckout), []);
   if (!current) return null;
   return <SimulatedCheckoutScreen key={current.id} session={current} />;
 }
 
 function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
   const [paying, setPaying] = useState(false);
+  const colours = usePalette();
   const { options } = current;
   const color = options.theme.color;
 
@@ -128,17 +114,29 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
 
   return (
     <Modal visible animationType="slide" statusBarTranslucent onRequestClose={cancel}>
-      <SafeAreaView style={styles.screen}>
+      <SafeAreaView style={[styles.screen, { backgroundColor: colours.page }]}>
         <View style={[styles.header, { backgroundColor: color }]}>
-          <Text style={styles.college}>{options.name}</Text>
-          <Text style={styles.badge}>Simulated checkout · no real money moves</Text>
+          <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
+            {options.name}
+          </Heading>
+          <Text preset="caption" tone="onPrimary" style={styles.badge}>
+            Simulated checkout · no real money moves
+          </Text>
         </View>
         <View style={styles.body} testID="simulated-checkout">
-          <Text style={styles.description}>{options.description}</Text>
-          <Text style={styles.amount} accessibilityLabel={`Amount ${showPaise(options.amount)}`}>
+          <Text weight="medium" tone="textSecondary" style={styles.description}>
+            {options.description}
+          </Text>
+          <Text
+            preset="figure"
+            style={styles.amount}
+            accessibilityLabel={`Amount ${showPaise(options.amount)}`}
+          >
             {showPaise(options.amount)}
           </Text>
-          <Text style={styles.currency}>{options.currency}</Text>
+          <Text preset="caption" tone="hint" style={styles.currency}>
+            {options.currency}
+          </Text>
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
@@ -149,11 +147,13 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
               style={[styles.button, { backgroundColor: color }]}
             >
               {paying ? (
-                <ActivityIndicator color="#FFFFFF" accessibilityLabel="Loading" />
+                <ActivityIndicator color={colours.onPrimary} accessibilityLabel="Loading" />
               ) : (
                 <>
-                  <MaterialIcons name="lock" size={18} color="#FFFFFF" />
-                  <Text style={styles.payText}>Pay</Text>
+                  <MaterialIcons name="lock" size={18} color={colours.onPrimary} />
+                  <Text weight="bold" tone="onPrimary" style={styles.payText}>
+                    Pay
+                  </Text>
                 </>
               )}
             </Pressable>
@@ -162,9 +162,11 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
               accessibilityLabel="Fail"
               disabled={paying}
               onPress={fail}
-              style={[styles.button, styles.outlined, { borderColor: palette.error }]}
+              style={[styles.button, styles.outlined, { borderColor: colours.error }]}
             >
-              <Text style={[styles.outlinedText, { color: palette.error }]}>Fail</Text>
+              <Text weight="semibold" tone="error" style={styles.outlinedText}>
+                Fail
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -173,7 +175,9 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
               onPress={chooseWallet}
               style={[styles.button, styles.outlined]}
             >
-              <Text style={styles.outlinedText}>Use external wallet</Text>
+              <Text weight="semibold" tone="label" style={styles.outlinedText}>
+                Use external wallet
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -183,34 +187,32 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.page },
-  header: { paddingHorizontal: 24, paddingVertical: 20, gap: 4 },
-  college: { color: '#FFFFFF', fontSize: 20, ...inter.bold },
-  badge: { color: '#FFFFFF', opacity: 0.85, fontSize: 12, ...inter.regular },
-  body: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  description: {
-    color: palette.textSecondary,
-    fontSize: 15,
-    ...inter.medium,
-    textAlign: 'center',
-  },
-  amount: { color: palette.text, fontSize: 36, ...inter.bold },
-  currency: { color: palette.hint, fontSize: 13, ...inter.regular },
-  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
-  button: {
-    minHeight: 48,
-    borderRadius: 8,
-    flexDirection: 'row',
-    gap: 8,
+  screen: { flex: 1 },
+  header: { paddingHorizontal: space.xl, paddingVertical: space.page, gap: space.xs },
+  college: { fontSize: 20 },
+  badge: { opacity: 0.85 },
+  body: {
+    flex: 1,
+    padding: space.xl,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    gap: space.sm,
   },
-  payText: { color: '#FFFFFF', fontSize: 16, ...inter.bold },
+  description: { fontSize: 15, textAlign: 'center' },
+  amount: { fontSize: 36 },
+  currency: { fontSize: 13 },
+  buttons: { alignSelf: 'stretch', gap: space.md, marginTop: space.xl },
+  button: {
+    minHeight: 48,
+    borderRadius: radius.sm,
+    flexDirection: 'row',
+    gap: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+  },
+  payText: { fontSize: 16 },
   outlined: { borderWidth: 1, borderColor: palette.outline, backgroundColor: palette.card },
-  outlinedText: {
-    color: palette.label,
-    fontSize: 15,
-    ...inter.semibold,
-  },
+  outlinedText: { fontSize: 15, textAlign: 'center' },
 });

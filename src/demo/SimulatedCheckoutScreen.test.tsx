@@ -2,8 +2,9 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';
-import { createSimulatedCheckout, SimulatedCheckoutHost } from './checkoutSimulated';
-import type { Checkout, CheckoutOptions } from './checkoutTypes';
+import { createSimulatedCheckout } from '../platform/checkoutDemo';
+import type { Checkout, CheckoutOptions } from '../platform/checkoutTypes';
+import { SimulatedCheckoutHost } from './SimulatedCheckoutScreen';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_test_key',
@@ -114,7 +115,8 @@ describe('the build setting', () => {
     let checkout!: Checkout;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
-      checkout = (require('./checkout') as typeof import('./checkout')).createCheckout();
+      const fresh = require('../platform/checkout') as typeof import('../platform/checkout');
+      checkout = fresh.createCheckout();
     });
     // With nothing to show it on, each fails in its own way.
     await expect(checkout.open(OPTIONS)).rejects.toThrow(failure);

@@ -1,0 +1,28 @@
+import type { LocationService, Position } from './locationTypes';
+
+/** A fixed position from the EXPO_PUBLIC_SIMULATED_POSITION setting ("lat,lon"), for demos. */
+export function simulatedPosition(setting: string | undefined): Position | null {
+  if (!setting) return null;
+  const parts = setting.split(',').map((part) => Number(part.trim()));
+  if (parts.length !== 2 || parts.some((part) => !Number.isFinite(part))) return null;
+  return { latitude: parts[0], longitude: parts[1] };
+}
+
+export function simulatedService(position: Position): LocationService {
+  return {
+    isServiceEnabled: async () => true,
+    checkPermission: async () => 'always',
+    requestPermission: async () => 'always',
+    currentPosition: async () => ({ ...position }),
+  };
+}
+
+/** The location service that whatever is registered provides, looked up on every call. */
+export function registeredService(get: () => LocationService): LocationService {
+  return {
+    isServiceEnabled: () => get().isServiceEnabled(),
+    checkPermission: () => get().checkPermission(),
+    requestPermission: () => get().requestPermission(),
+    currentPosition: () => get().currentPosition(),
+  };
+}
