@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal, TouchableRipple } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
@@ -17,6 +17,13 @@ import { radius, space } from '../ui/tokens';
 import type { Course } from './payment';
 
 const HINT = 'Choose a registered course...';
+
+// react-native-web also reports hover and keyboard focus to the style function.
+interface PressState {
+  pressed: boolean;
+  hovered?: boolean;
+  focused?: boolean;
+}
 
 interface Anchor {
   x: number;
@@ -51,21 +58,32 @@ export function CoursePicker({
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const box = useRef<View | null>(null);
-  const firstItem = useRef<View | null>(null);
   const wasOpen = useRef(false);
   const shown = selected ? selected.name : HINT;
+
+  // The menu is drawn by the portal host after this component, so its first entry takes the
+  // focus as soon as it exists.
+  const focusFirst = useCallback((item: View | null) => focusElement(item), []);
 
   const close = useCallback(() => {
     setOpen(false);
     setAnchor(null);
   }, []);
 
-  // Focus goes into the menu when it opens and back to the box when it closes, never to the page.
+  // Focus goes back to the box when the menu closes, never to the page.
   useEffect(() => {
-    if (open) focusElement(firstItem.current);
-    else if (wasOpen.current) focusElement(box.current);
+    if (!open && wasOpen.current) focusElement(box.current);
     wasOpen.current = open;
   }, [open]);
+
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
 
   useEffect(() => {
     if (!open) return;
@@ -79,10 +97,6 @@ export function CoursePicker({
   const openMenu = () => {
     setOpen(true);
     box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
-  };
-
-  const onKeyDown = (event: { nativeEvent: { key?: string } }) => {
-    if (event.nativeEvent.key === 'Escape') close();
   };
 
   return (
@@ -115,8 +129,6 @@ export function CoursePicker({
           <View
             accessibilityRole="menu"
             accessibilityLabel="Registered courses"
-            // @ts-expect-error react-native-web passes key events through; native has none
-            onKeyDown={onKeyDown}
             style={[
               styles.menu,
               anchor
@@ -131,21 +143,24 @@ export function CoursePicker({
             ]}
           >
             {courses.map((course, index) => (
-              <TouchableRipple
+              <Pressable
                 key={index}
-                ref={index === 0 ? firstItem : undefined}
+                ref={index === 0 ? focusFirst : undefined}
                 accessibilityRole="menuitem"
                 accessibilityLabel={course.name}
                 onPress={() => {
                   close();
                   onChoose(course);
                 }}
-                style={styles.item}
+                style={({ pressed, hovered, focused }: PressState) => [
+                  styles.item,
+                  (pressed || hovered || focused) && styles.itemActive,
+                ]}
               >
                 <Text preset="body" style={styles.itemText}>
                   {course.name}
                 </Text>
-              </TouchableRipple>
+              </Pressable>
             ))}
           </View>
         </Portal>
@@ -185,5 +200,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.md,
   },
+  itemActive: { backgroundColor: palette.page },
   itemText: { marginLeft: space.xs, fontSize: 16, lineHeight: 24, letterSpacing: 0.15 },
 });
