@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TouchableRipple } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
@@ -10,10 +18,31 @@ import type { Course } from './payment';
 
 const HINT = 'Choose a registered course...';
 
+// react-native-web also reports hover and keyboard focus to the style function.
+interface PressState {
+  pressed: boolean;
+  hovered?: boolean;
+  focused?: boolean;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function focusElement(target: View | null): void {
+  if (!target) return;
+  if (Platform.OS === 'web') (target as unknown as HTMLElement).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
+
 /**
- * The bordered course box and its menu. The menu exists only while it is open: a hidden Paper
- * menu hands the focus to its anchor when it settles, which would pull the focus into the box
- * whenever the tab comes into view.
+ * The bordered course box and its menu. The menu is our own popup rather than Paper's: Paper's
+ * animates with the native driver on the web too, which logs a warning, and while mounted hidden
+ * it hands the focus to its anchor whenever the tab comes into view. This one exists only while
+ * it is open, lies over the page under the box, and closes on a tap outside, Escape or back.
  */
 export function CoursePicker({
   courses,
@@ -25,71 +54,118 @@ export function CoursePicker({
   onChoose: (course: Course) => void;
 }) {
   const colours = usePalette();
+  const { height: windowHeight } = useWindowDimensions();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
   const box = useRef<View | null>(null);
   const wasOpen = useRef(false);
   const shown = selected ? selected.name : HINT;
 
-  // The box is drawn anew when the menu closes; the focus goes back to it, not to the page.
+  // The menu is drawn by the portal host after this component, so its first entry takes the
+  // focus as soon as it exists.
+  const focusFirst = useCallback((item: View | null) => focusElement(item), []);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    setAnchor(null);
+  }, []);
+
+  // Focus goes back to the box when the menu closes, never to the page.
   useEffect(() => {
-    if (wasOpen.current && !open && box.current) {
-      if (Platform.OS === 'web') (box.current as unknown as HTMLElement).focus?.();
-      else AccessibilityInfo.sendAccessibilityEvent(box.current, 'focus');
-    }
+    if (!open && wasOpen.current) focusElement(box.current);
     wasOpen.current = open;
   }, [open]);
 
-  const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
 
-  const picker = (
-    <Pressable
-      ref={box}
-      accessibilityRole="button"
-      accessibilityLabel={`Select Course, ${shown}`}
-      accessibilityHint="Opens the list of registered courses"
-      aria-expanded={open}
-      aria-haspopup="menu"
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={styles.picker}
-    >
-      <Text preset="body" tone={selected ? 'text' : 'hint'} style={styles.pickerText}>
-        {shown}
-      </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color={colours.textSecondary} />
-    </Pressable>
-  );
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, close]);
 
-  if (!open) return <View collapsable={false}>{picker}</View>;
+  const openMenu = () => {
+    setOpen(true);
+    box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
 
   return (
-    <Menu
-      visible
-      onDismiss={close}
-      anchorPosition="bottom"
-      anchor={picker}
-      contentStyle={[styles.menu, width === undefined ? null : { width }]}
-    >
-      <View accessibilityRole="menu" accessibilityLabel="Registered courses">
-        {courses.map((course, index) => (
-          <TouchableRipple
-            key={index}
-            accessibilityRole="menuitem"
-            accessibilityLabel={course.name}
-            onPress={() => {
-              close();
-              onChoose(course);
-            }}
-            style={styles.item}
+    <View collapsable={false}>
+      <Pressable
+        ref={box}
+        accessibilityRole="button"
+        accessibilityLabel={`Select Course, ${shown}`}
+        accessibilityHint="Opens the list of registered courses"
+        aria-expanded={open}
+        aria-haspopup="menu"
+        onPress={openMenu}
+        style={styles.picker}
+      >
+        <Text preset="body" tone={selected ? 'text' : 'hint'} style={styles.pickerText}>
+          {shown}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colours.textSecondary} />
+      </Pressable>
+      {open && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+            tabIndex={-1}
+          />
+          <View
+            accessibilityRole="menu"
+            accessibilityLabel="Registered courses"
+            style={[
+              styles.menu,
+              anchor
+                ? {
+                    top: anchor.y + anchor.height,
+                    left: anchor.x,
+                    width: anchor.width,
+                    maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
+                  }
+                : // Drawn once the box has been measured, so it never shows in the wrong place.
+                  styles.unplaced,
+            ]}
           >
-            <Text preset="body" style={styles.itemText}>
-              {course.name}
-            </Text>
-          </TouchableRipple>
-        ))}
-      </View>
-    </Menu>
+            {courses.map((course, index) => (
+              <Pressable
+                key={index}
+                ref={index === 0 ? focusFirst : undefined}
+                accessibilityRole="menuitem"
+                accessibilityLabel={course.name}
+                onPress={() => {
+                  close();
+                  onChoose(course);
+                }}
+                style={({ pressed, hovered, focused }: PressState) => [
+                  styles.item,
+                  (pressed || hovered || focused) && styles.itemActive,
+                ]}
+              >
+                <Text preset="body" style={styles.itemText}>
+                  {course.name}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Portal>
+      )}
+    </View>
   );
 }
 
@@ -107,7 +183,16 @@ const styles = StyleSheet.create({
     backgroundColor: palette.card,
   },
   pickerText: { flex: 1, fontSize: 15 },
-  menu: { backgroundColor: palette.card },
+  unplaced: { opacity: 0 },
+  menu: {
+    position: 'absolute',
+    overflow: 'scroll',
+    backgroundColor: palette.card,
+    borderRadius: radius.xs,
+    paddingVertical: space.sm,
+    elevation: 3,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)',
+  },
   // Material's menu item, except that a long name wraps instead of being cut.
   item: {
     minHeight: 48,
@@ -115,5 +200,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.md,
   },
+  itemActive: { backgroundColor: palette.page },
   itemText: { marginLeft: space.xs, fontSize: 16, lineHeight: 24, letterSpacing: 0.15 },
 });

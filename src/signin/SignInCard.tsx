@@ -1,11 +1,11 @@
 import { type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { useFontScale } from '../ui/preferences';
+import { SnackBar } from '../ui/SnackBar';
 import { palette } from '../ui/palette';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
@@ -24,7 +24,6 @@ export function SignInCard(props: {
   onSnackDismiss: () => void;
 }) {
   const scroller = useRef<ScrollView>(null);
-  const { colors } = useTheme();
   // Large text needs the card's width more than its padding: a long title word would break.
   const roomy = useFontScale() < 1.5;
   return (
@@ -49,13 +48,7 @@ export function SignInCard(props: {
           </View>
         </ScrollView>
         {/* Inside the area, so that it shows above the keyboard. */}
-        <Snackbar
-          visible={props.snack !== null}
-          onDismiss={props.onSnackDismiss}
-          duration={SNACK_BAR_MS}
-        >
-          <Text style={{ color: colors.inverseOnSurface }}>{props.snack ?? ''}</Text>
-        </Snackbar>
+        <SnackBar message={props.snack} duration={SNACK_BAR_MS} onDismiss={props.onSnackDismiss} />
       </KeyboardAvoidingArea>
     </SafeAreaView>
   );

@@ -11,6 +11,7 @@ export const space = {
 
 /** Corner radii, in dp. */
 export const radius = {
+  xs: 4,
   sm: 8,
   md: 12,
   lg: 16,

@@ -1,0 +1,59 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { Text } from './Text';
+import { radius, space } from './tokens';
+
+/**
+ * Material's snack bar: a short message at the bottom that goes by itself after `duration`.
+ * Our own rather than Paper's, whose show and hide animations ask for the native driver on the
+ * web as well, which logs a warning on every page load.
+ */
+export function SnackBar({
+  message,
+  duration,
+  onDismiss,
+}: {
+  message: string | null;
+  duration: number;
+  onDismiss: () => void;
+}) {
+  const { colors } = useTheme();
+  // The latest callback, so a screen's new function on every render does not restart the clock.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => dismiss.current(), duration);
+    return () => clearTimeout(timer);
+  }, [message, duration]);
+
+  if (message === null) return null;
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
+    >
+      <Text style={{ color: colors.inverseOnSurface }}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: space.sm,
+    right: space.sm,
+    bottom: space.sm,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderRadius: radius.xs,
+    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
+  },
+});
