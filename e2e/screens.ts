@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { AARAV, control, type Harness, SCREENSHOTS } from './harness';
 
-export const CAMPUS = { latitude: 12.9716, longitude: 77.5946 };
+const CAMPUS = { latitude: 12.9716, longitude: 77.5946 };
 const FEE_NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
 const DBMS = 'Database Management Systems';
