@@ -18,8 +18,12 @@ import { findChromium } from './chromium';
 export const AARAV = 'aarav.sharma@students.corrwyn.edu';
 export const DIYA = 'diya.patel@students.corrwyn.edu';
 
-const SCREENSHOTS = join(__dirname, 'screenshots');
-const PHONE = { width: 412, height: 915 };
+export const SCREENSHOTS = join(__dirname, 'screenshots');
+/** Phone screens in dp: a common wide one, and the narrowest the app is drawn for. */
+export const PHONES = {
+  wide: { width: 412, height: 915 },
+  narrow: { width: 360, height: 800 },
+} as const;
 const WAIT_MS = 20_000;
 /** The demo routes answer only requests with this header. */
 const DEMO_HEADERS = { 'X-Velmora-Demo': '1' };
@@ -27,6 +31,16 @@ const DEMO_HEADERS = { 'X-Velmora-Demo': '1' };
 export interface PageOptions {
   geolocation?: BrowserContextOptions['geolocation'];
   permissions?: string[];
+  /** The phone's screen; the wide one unless told. */
+  viewport?: { width: number; height: number };
+}
+
+export interface HarnessOptions {
+  /**
+   * Builds the app as if the phone's font scale were this (Android's largest is 2.0). Each
+   * setting is a build of its own, so a journey file uses one.
+   */
+  fontScale?: number;
 }
 
 export interface Harness {
@@ -36,8 +50,11 @@ export interface Harness {
   /** Restores the demo data (and forgets sent codes and sign-in limits). */
   reset(): Promise<void>;
   latestCode(email: string): Promise<string>;
-  /** Signs in through the UI, from the launch or login screen to the home. */
-  signIn(page: Page, email: string): Promise<void>;
+  /**
+   * Signs in through the UI, from the launch or login screen to the home; onCodeScreen runs
+   * once the code screen shows, before the code is entered.
+   */
+  signIn(page: Page, email: string, onCodeScreen?: () => Promise<void>): Promise<void>;
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -69,7 +86,7 @@ export const codeField = (page: Page) => page.getByLabel('One-Time Password');
  * Builds the web app for a free port, serves it with the demo backend on that port and opens Chromium.
  * node --test runs each journey file in its own process, so each gets its own port, build and database.
  */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const webDir = join(REPO_ROOT, '.e2e-build', `web-${port}`);
@@ -90,6 +107,9 @@ export async function startHarness(): Promise<Harness> {
       EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl,
       EXPO_PUBLIC_FILES_BASE_URL: `${baseUrl}/files/`,
       EXPO_PUBLIC_SIMULATED_CHECKOUT: '1',
+      ...(options.fontScale === undefined
+        ? {}
+        : { EXPO_PUBLIC_FONT_SCALE: String(options.fontScale) }),
     });
     app = await createServer({ demo: true, webDir, dbPath: join(dataDir, 'e2e.db') });
     await app.listen({ port, host: '127.0.0.1' });
@@ -130,12 +150,15 @@ export async function startHarness(): Promise<Harness> {
     baseUrl,
     async newPage(options = {}) {
       const context = await openBrowser.newContext({
-        viewport: PHONE,
+        viewport: options.viewport ?? PHONES.wide,
         locale: 'en-US',
         geolocation: options.geolocation,
         permissions: options.permissions,
       });
       context.setDefaultTimeout(WAIT_MS);
+      // tsx names the helper functions inside page.evaluate bodies with a __name call that the
+      // page does not have.
+      await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
       return context.newPage();
     },
     async reset() {
@@ -143,7 +166,7 @@ export async function startHarness(): Promise<Harness> {
       if (!reply.ok) throw new Error(`The demo reset failed with HTTP ${reply.status}.`);
     },
     latestCode,
-    async signIn(page, email) {
+    async signIn(page, email, onCodeScreen) {
       if (page.url() === 'about:blank') await page.goto(baseUrl);
       await page.getByText('Student Login').waitFor();
       await emailField(page).fill(email);
@@ -151,6 +174,7 @@ export async function startHarness(): Promise<Harness> {
       await control(page, 'Get OTP').click();
       await page.getByText('OTP Verification').waitFor();
       const code = await waitForNewCode(email, seen);
+      await onCodeScreen?.();
       await codeField(page).fill(code);
       await control(page, 'Verify & Login').click();
       await page.getByText(/^Welcome Back, /).waitFor();
