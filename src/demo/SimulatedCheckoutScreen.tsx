@@ -8,6 +8,7 @@ import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platfor
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
+import { useHighContrast } from '../ui/preferences';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
 
@@ -81,6 +82,8 @@ export function SimulatedCheckoutHost() {
 function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
   const [paying, setPaying] = useState(false);
   const colours = usePalette();
+  // The header's faded line falls under 4.5:1 on the primary colour, so it is solid on request.
+  const highContrast = useHighContrast();
   const { options } = current;
   const color = options.theme.color;
 
@@ -119,7 +122,7 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
           <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
             {options.name}
           </Heading>
-          <Text preset="caption" tone="onPrimary" style={styles.badge}>
+          <Text preset="caption" tone="onPrimary" style={!highContrast && styles.badge}>
             Simulated checkout · no real money moves
           </Text>
         </View>
