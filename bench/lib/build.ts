@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { precompressWebBuild } from '../../server/src/webBuild';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
 
 export type Platform = 'web' | 'android';
@@ -154,6 +155,8 @@ export async function exportBuild({
       `expo export -p ${platform} of the ${project} app failed (exit ${exitCode}); see ${logFile}:\n${logTail(logFile)}`,
     );
   }
+  // Served as the local backend serves the app's own build: with its brotli and gzip twins.
+  if (platform === 'web') await precompressWebBuild(outDir);
 }
 
 /** The JavaScript (web) or Hermes bytecode (Android) files of an export, without their maps. */
