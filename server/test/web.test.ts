@@ -66,9 +66,6 @@ describe('the web build at /', () => {
       ['/', /^text\/html/, /<title>Velmora<\/title>/],
       ['/_expo/app.js', /^text\/javascript/, /console\.log/],
       ['/home/profile', /^text\/html/, /<title>Velmora<\/title>/],
-      ['/..%2Fsecret.txt', /^text\/html/, /<title>Velmora<\/title>/],
-      ['/_expo/..%2F..%2Fsecret.txt', /^text\/html/, /<title>Velmora<\/title>/],
-      ['/leak.txt', /^text\/html/, /<title>Velmora<\/title>/],
     ];
     for (const [path, type, body] of cases) {
       const reply = await server.request('GET', path);
@@ -79,8 +76,17 @@ describe('the web build at /', () => {
     }
   });
 
-  test('gives no page for a missing or linked-out hashed file', async () => {
-    for (const path of ['/_expo/static/js/gone.js', '/_expo/leak.js', '/_expo/twin.js']) {
+  test('gives no page, and nothing from outside, for a missing, linked-out or escaping file', async () => {
+    const paths = [
+      '/_expo/static/js/gone.js',
+      '/_expo/leak.js',
+      '/_expo/twin.js',
+      '/favicon.ico',
+      '/leak.txt',
+      '/..%2Fsecret.txt',
+      '/_expo/..%2F..%2Fsecret.txt',
+    ];
+    for (const path of paths) {
       const reply = await rawGet(server.base, path, { 'Accept-Encoding': 'br' });
       assert.equal(reply.status, 404, path);
       assert.doesNotMatch(reply.body.toString(), /outside the build|Velmora/, path);

@@ -7,13 +7,15 @@ const SERVER_PATHS = /^\/(api|files|demo)(\/|$)|^\/invoice\.php$/;
 /** Expo names the files under these by their content's hash: a new build never reuses a name. */
 const HASHED_PATHS = /^(_expo|assets)\//;
 const FOREVER = 'public, max-age=31536000, immutable';
+// A path that names a file (favicon.ico, robots.txt) is never an app path.
+const FILE_NAME = /\.[a-z0-9]+$/i;
 // Revalidated on every use (ETag), so a new build is picked up at once.
 const REVALIDATE = 'no-cache';
 
 /**
  * Serves the exported web app, with the brotli and gzip twins written at export time where the
  * browser takes them. Other paths get index.html, so the app can route them; a missing hashed
- * file gets a 404, not the page.
+ * file, or any missing path that names a file, gets a 404, not the page.
  */
 export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
   app.register(async (scope) => {
@@ -29,7 +31,8 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
       }
       const asset = relative === '' ? undefined : await fileWithin(webDir, relative);
       const hashed = HASHED_PATHS.test(relative);
-      if (hashed && !asset) return sendRefusal(reply, 404, 'There is no such file in the web app.');
+      if ((hashed || FILE_NAME.test(relative)) && !asset)
+        return sendRefusal(reply, 404, 'There is no such file in the web app.');
       const file = asset ?? (await fileWithin(webDir, 'index.html'));
       if (!file) return sendRefusal(reply, 404, `The web app has not been built into ${webDir}.`);
       if (!(await twinsArePlain(file))) {
