@@ -17,6 +17,12 @@ export const palette = {
   errorTint: '#FEE2E2',
   warning: '#D97706',
   warningTint: '#FEF3C7',
+  /** Text and icons on a filled strip or button. */
+  onFill: '#FFFFFF',
+  /** The text of an outlined secondary button ("Cancel"). */
+  secondaryButtonText: '#4B5563',
+  /** The dimmed screen behind a dialog: black at 138/255. */
+  barrier: 'rgba(0, 0, 0, 0.541)',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
