@@ -39,10 +39,11 @@ const PAY_FEE = 1;
 const NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
 const NOTICE_SIZE = 13;
-// From this font scale on, the notice keeps about two and a half lines and scrolls inside itself,
-// so that it never takes a third of the screen from the pages.
+// From this font scale on, the notice shows two whole lines and scrolls inside itself, so that it
+// never takes a third of the screen from the pages.
 const LARGE_TEXT = 1.3;
-const NOTICE_LINES = 2.5;
+const NOTICE_LINES = 2;
+const NOTICE_LINE_HEIGHT = 17;
 
 const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
@@ -91,15 +92,20 @@ export function HomeShell({ route }: Props) {
     () => <ProfileTab studentId={studentId} />,
   ]);
 
+  const capped = fontScale >= LARGE_TEXT;
   const noticeText = (
     <Text
       weight="bold"
-      style={[styles.noticeText, { color: colours.onFill, fontSize: NOTICE_SIZE }]}
+      style={[
+        styles.noticeText,
+        { color: colours.onFill, fontSize: NOTICE_SIZE },
+        // A set line height only where the lines are counted; the drawn default keeps the font's.
+        capped && { lineHeight: NOTICE_LINE_HEIGHT },
+      ]}
     >
       {NOTICE}
     </Text>
   );
-  const capped = fontScale >= LARGE_TEXT;
 
   return (
     <View style={styles.shell}>
@@ -116,9 +122,10 @@ export function HomeShell({ route }: Props) {
               <ScrollView
                 style={[
                   styles.noticeScroll,
-                  { maxHeight: NOTICE_SIZE * 1.25 * fontScale * NOTICE_LINES },
+                  { maxHeight: NOTICE_LINE_HEIGHT * fontScale * NOTICE_LINES },
                 ]}
                 nestedScrollEnabled
+                persistentScrollbar
               >
                 {noticeText}
               </ScrollView>

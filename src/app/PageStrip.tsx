@@ -161,6 +161,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
           ref={(view) => {
             pageViews.current[index] = view;
           }}
+          testID={`page-${index}`}
           style={[styles.page, { width }]}
         >
           {index >= inView[0] && index <= inView[1] ? render() : null}

@@ -3,18 +3,22 @@ import type * as Contract from './focusTitle';
 const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
 const DIALOG = '[aria-modal="true"]';
 
-/** A heading the student can see: in the horizontal view (pages beside it are off screen). */
-function shown(element: Element): boolean {
+/**
+ * A heading that is drawn. On the whole screen it must also lie in the horizontal view (the pages
+ * beside it are off screen); within a page it may still be sliding in.
+ */
+function shown(element: Element, inView: boolean): boolean {
   if (element.closest('[aria-hidden="true"]')) return false;
   const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth;
+  if (box.width <= 0 || box.height <= 0) return false;
+  return !inView || (box.right > 0 && box.left < window.innerWidth);
 }
 
 function firstHeading(within: ParentNode): HTMLElement | null {
   for (const element of within.querySelectorAll<HTMLElement>(HEADING)) {
     // Outside a dialog, the dialog's own title is never the screen's.
     if (within === document && element.closest(DIALOG)) continue;
-    if (shown(element)) return element;
+    if (shown(element, within === document)) return element;
   }
   return null;
 }
@@ -64,7 +68,7 @@ export const restoreFocus: typeof Contract.restoreFocus = (element) => {
   setTimeout(() => {
     pendingReturn = false;
     const target = element as HTMLElement | null;
-    if (target?.isConnected && shown(target)) target.focus({ preventScroll: true });
+    if (target?.isConnected && shown(target, true)) target.focus({ preventScroll: true });
     else focusTitle();
   }, 0);
 };

@@ -24,9 +24,9 @@ export function MaterialIcons({ name, size = 12, color, style, ...props }: IconP
     <Text
       selectable={false}
       allowFontScaling={false}
-      // A glyph is a private-use character that a screen reader would spell out; the control
-      // or text beside it carries the meaning.
-      aria-hidden
+      // A glyph is a private-use character that a screen reader would spell out: unless it is
+      // named, the control or text beside it carries the meaning.
+      aria-hidden={props.accessibilityLabel === undefined && props['aria-label'] === undefined}
       {...props}
       style={[
         { fontSize: size, color },
