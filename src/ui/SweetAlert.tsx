@@ -115,16 +115,16 @@ export function SweetAlertHost() {
   // On the web focus goes back to the control that opened the first dialog once the last one has
   // left the page (the modal keeps focus inside itself until then), or to the screen's title
   // when that control has gone meanwhile.
-  const returnFocus = useRef<Element | null>(null);
+  const returnFocus = useRef<{ element: Element | null } | null>(null);
   useLayoutEffect(() => {
     if (!isWeb) return;
     if (isOpen) {
-      returnFocus.current = document.activeElement;
+      returnFocus.current = { element: document.activeElement };
       return;
     }
-    const element = returnFocus.current;
+    const opened = returnFocus.current;
     returnFocus.current = null;
-    if (element) restoreFocus(element);
+    if (opened) restoreFocus(opened.element);
   }, [isOpen]);
 
   // On the web the modal itself is the dialog element: it takes the top dialog's title as its

@@ -87,16 +87,17 @@ describe('focus after a dialog and after a removal', () => {
     <div role="heading" id="title">Course Progress</div><button id="save">Save</button>
     <div aria-modal="true" id="dialog"><div role="heading">Are you sure?</div><button id="ok">OK</button></div>`;
 
-  it.each<[string, boolean, string]>([
-    ['back to the control that opened it', false, 'save'],
-    ['to the title in view when that control has gone', true, 'title'],
-  ])('a closed dialog hands focus %s', async (_case, removeOpener, expected) => {
+  it.each<[string, 'kept' | 'removed' | 'none', string]>([
+    ['back to the control that opened it', 'kept', 'save'],
+    ['to the title in view when that control has gone', 'removed', 'title'],
+    ['to the title when it came up over no control', 'none', 'title'],
+  ])('a closed dialog hands focus %s', async (_case, opener, expected) => {
     const byId = build(SCREEN);
+    const save = byId('save');
     byId('ok').focus();
-    const opener = byId('save');
-    if (removeOpener) opener.remove();
+    if (opener === 'removed') save.remove();
     byId('dialog').remove();
-    restoreFocus(opener);
+    restoreFocus(opener === 'none' ? document.body : save);
     await flush();
     expect(document.activeElement?.id).toBe(expected);
   });

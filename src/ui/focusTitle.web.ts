@@ -68,7 +68,9 @@ export const restoreFocus: typeof Contract.restoreFocus = (element) => {
   setTimeout(() => {
     pendingReturn = false;
     const target = element as HTMLElement | null;
-    if (target?.isConnected && shown(target, true)) target.focus({ preventScroll: true });
+    // The body stands for no control: the opener had already gone when the dialog came up.
+    const usable = target && target !== document.body && target.isConnected;
+    if (usable && shown(target, true)) target.focus({ preventScroll: true });
     else focusTitle();
   }, 0);
 };
