@@ -62,17 +62,28 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
 
 let pendingReturn = false;
 
+// A modal keeps focus inside itself until it has left the page, a few frames after it is hidden.
+const MODAL_FRAMES = 30;
+
 export const restoreFocus: typeof Contract.restoreFocus = (element) => {
   pendingReturn = true;
-  // A modal keeps focus inside itself until it has left the page.
-  setTimeout(() => {
+  let frames = 0;
+  const settle = () => {
+    if (document.querySelector(DIALOG)) {
+      // Still leaving, or another dialog has come up and holds focus: that one hands it back.
+      frames += 1;
+      if (frames < MODAL_FRAMES) requestAnimationFrame(settle);
+      else pendingReturn = false;
+      return;
+    }
     pendingReturn = false;
     const target = element as HTMLElement | null;
     // The body stands for no control: the opener had already gone when the dialog came up.
     const usable = target && target !== document.body && target.isConnected;
     if (usable && shown(target, true)) target.focus({ preventScroll: true });
     else focusTitle();
-  }, 0);
+  };
+  setTimeout(settle, 0);
 };
 
 let keeping = false;
