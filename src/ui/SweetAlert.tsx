@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -130,7 +138,9 @@ export function SweetAlertHost() {
   // On the web the modal itself is the dialog element: it takes the top dialog's title as its
   // name and its message as its description.
   const named =
-    isWeb && top ? { 'aria-labelledby': titleId(top), 'aria-describedby': messageId(top) } : {};
+    isWeb && top
+      ? { 'aria-labelledby': titleId(top.id), 'aria-describedby': messageId(top.id) }
+      : {};
   return (
     <Modal
       visible={isOpen}
@@ -147,13 +157,12 @@ export function SweetAlertHost() {
   );
 }
 
-const titleId = (dialog: Dialog) => `sweet-alert-title-${dialog.id}`;
-const messageId = (dialog: Dialog) => `sweet-alert-message-${dialog.id}`;
+const titleId = (id: number) => `sweet-alert-title-${id}`;
+const messageId = (id: number) => `sweet-alert-message-${id}`;
 
 function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolean }) {
   const colours = usePalette();
   const reducedMotion = useReducedMotion();
-  const fontScale = useFontScale();
   const [barrier] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0));
   const { closing, id } = dialog;
@@ -202,11 +211,7 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
   }, [closing]);
 
-  const kind = KINDS[dialog.kind];
-  const colour = colours[kind.color];
-  const isConfirm = dialog.kind === 'confirm';
-  const dismissible = !isConfirm;
-  const stacked = fontScale >= LARGE_TEXT;
+  const dismissible = dialog.kind !== 'confirm';
   const cardOpacity = reducedMotion ? barrier : 1;
   const cardScale = reducedMotion ? 1 : scale;
   return (
@@ -235,72 +240,110 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
           accessibilityViewIsModal={!covered}
           accessibilityRole={isWeb ? undefined : 'alert'}
         >
-          <ScrollView contentContainerStyle={styles.content} bounces={false}>
-            <View
-              style={[
-                styles.iconCircle,
-                { backgroundColor: colours[kind.fill], borderColor: colour + RING_ALPHA },
-              ]}
-            >
-              <MaterialIcons name={kind.icon} size={36} color={colour} />
-            </View>
-            {/* On a phone the screen reader starts on the title; a view can take its focus. */}
-            <View
-              ref={title}
-              accessible={!isWeb}
-              accessibilityRole={isWeb ? undefined : 'header'}
-              accessibilityLabel={isWeb ? undefined : dialog.title}
-              style={styles.titleBox}
-            >
-              <Text
-                nativeID={titleId(dialog)}
-                weight="bold"
-                role="heading"
-                aria-level={2}
-                style={styles.title}
-                testID="sweet-alert-title"
-              >
-                {dialog.title}
-              </Text>
-            </View>
-            <Text
-              nativeID={messageId(dialog)}
-              tone="textSecondary"
-              style={styles.message}
-              testID="sweet-alert-message"
-            >
-              {dialog.message}
-            </Text>
-            <View style={[styles.buttons, stacked && styles.stacked]}>
-              {isConfirm && (
-                <Pressable
-                  ref={firstButton}
-                  accessibilityRole="button"
-                  style={[styles.button, styles.cancel, !stacked && styles.shared]}
-                  onPress={() => close(id, false)}
-                >
-                  <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
-                    Cancel
-                  </Text>
-                </Pressable>
-              )}
-              <Pressable
-                ref={isConfirm ? undefined : firstButton}
-                accessibilityRole="button"
-                style={[styles.button, !stacked && styles.shared, { backgroundColor: colour }]}
-                onPress={() => close(id, true)}
-              >
-                <Text weight="bold" tone="onFill" style={styles.buttonText}>
-                  {dialog.mainButtonText}
-                </Text>
-              </Pressable>
-            </View>
-          </ScrollView>
+          <DialogContent
+            id={id}
+            kind={dialog.kind}
+            title={dialog.title}
+            message={dialog.message}
+            mainButtonText={dialog.mainButtonText}
+            titleRef={title}
+            firstButtonRef={firstButton}
+          />
         </Animated.View>
       </View>
     </View>
   );
 }
+
+interface ContentProps {
+  id: number;
+  kind: SweetAlertType;
+  title: string;
+  message: string;
+  mainButtonText: string;
+  titleRef: RefObject<View | null>;
+  firstButtonRef: RefObject<View | null>;
+}
+
+// Fixed while the card animates, so the frames of its transitions redraw none of it.
+const DialogContent = memo(function DialogContent({
+  id,
+  kind: kindName,
+  title,
+  message,
+  mainButtonText,
+  titleRef,
+  firstButtonRef,
+}: ContentProps) {
+  const colours = usePalette();
+  const stacked = useFontScale() >= LARGE_TEXT;
+  const kind = KINDS[kindName];
+  const colour = colours[kind.color];
+  const isConfirm = kindName === 'confirm';
+  return (
+    <ScrollView contentContainerStyle={styles.content} bounces={false}>
+      <View
+        style={[
+          styles.iconCircle,
+          { backgroundColor: colours[kind.fill], borderColor: colour + RING_ALPHA },
+        ]}
+      >
+        <MaterialIcons name={kind.icon} size={36} color={colour} />
+      </View>
+      {/* On a phone the screen reader starts on the title; a view can take its focus. */}
+      <View
+        ref={titleRef}
+        accessible={!isWeb}
+        accessibilityRole={isWeb ? undefined : 'header'}
+        accessibilityLabel={isWeb ? undefined : title}
+        style={styles.titleBox}
+      >
+        <Text
+          nativeID={titleId(id)}
+          weight="bold"
+          role="heading"
+          aria-level={2}
+          style={styles.title}
+          testID="sweet-alert-title"
+        >
+          {title}
+        </Text>
+      </View>
+      <Text
+        nativeID={messageId(id)}
+        tone="textSecondary"
+        style={styles.message}
+        testID="sweet-alert-message"
+      >
+        {message}
+      </Text>
+      <View style={[styles.buttons, stacked && styles.stacked]}>
+        {isConfirm && (
+          <Pressable
+            ref={firstButtonRef}
+            accessibilityRole="button"
+            style={[styles.button, styles.cancel, !stacked && styles.shared]}
+            onPress={() => close(id, false)}
+          >
+            <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
+              Cancel
+            </Text>
+          </Pressable>
+        )}
+        <Pressable
+          ref={isConfirm ? undefined : firstButtonRef}
+          accessibilityRole="button"
+          style={[styles.button, !stacked && styles.shared, { backgroundColor: colour }]}
+          onPress={() => close(id, true)}
+        >
+          <Text weight="bold" tone="onFill" style={styles.buttonText}>
+            {mainButtonText}
+          </Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+});
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
