@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { settingErrors } from './src/backend/buildSettings';
-import { fontFamily, iconFontFile, interFaces } from './src/ui/fontsTable';
+import { fontFamily, iconFontFile, interFaces, outlineIconFontFile } from './src/ui/fontsTable';
 
 const errors = settingErrors(process.env);
 if (errors.length > 0) {
@@ -82,7 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'expo-font',
         {
           // One family with a file per weight, so a style's fontWeight picks the Inter file; the
-          // icon font goes in by its file name, which is its family name.
+          // icon fonts go in by their file names, which are their family names.
           android: {
             fonts: [
               {
@@ -90,6 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
                 fontDefinitions: interFaces.map(({ weight, file }) => ({ path: file, weight })),
               },
               iconFontFile,
+              outlineIconFontFile,
             ],
           },
         },

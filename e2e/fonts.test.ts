@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import { AARAV, type Harness, startHarness } from './harness';
 
 const FONT_FILE = /\.(woff2?|ttf|otf)(\?|$)/;
-const FACES = ['Inter-400', 'Inter-500', 'Inter-600', 'Inter-700', 'MaterialIcons'];
+const FACES = [
+  'Inter-400',
+  'Inter-500',
+  'Inter-600',
+  'Inter-700',
+  'MaterialCommunityIcons',
+  'MaterialIcons',
+];
 
 describe('fonts on the web', () => {
   let harness: Harness;
@@ -36,6 +43,7 @@ describe('fonts on the web', () => {
       'Inter 500 loaded',
       'Inter 600 loaded',
       'Inter 700 loaded',
+      'MaterialCommunityIcons normal loaded',
       'MaterialIcons normal loaded',
     ]);
 

@@ -1,13 +1,19 @@
 // Cuts the web build's fonts from the full files that Android embeds: each Inter weight with the
-// Latin characters and the rupee sign, and the icon font with only the icons the app draws.
+// Latin characters and the rupee sign, and the icon font with only the icons the app draws. The
+// outlined icons' font is cut for both builds.
 // `--check` writes nothing and fails when a committed file is not what this script would write.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconFontFile, interFaces } from '../src/ui/fontsTable';
-import { glyphMap } from '../src/ui/iconGlyphs';
+import {
+  iconFontFile,
+  interFaces,
+  outlineIconFontFile,
+  outlineIconFontSource,
+} from '../src/ui/fontsTable';
+import { glyphMap, outlineGlyphMap } from '../src/ui/iconGlyphs';
 
 export const FONTS_DIR = join(__dirname, '..', 'assets', 'fonts');
 
@@ -49,7 +55,11 @@ export interface SubsetFile {
   name: string;
   source: string;
   text: string;
+  /** The web files are WOFF2; Android embeds TrueType (sfnt). */
+  format?: 'woff2' | 'sfnt';
 }
+
+const outlineIcons = String.fromCodePoint(...Object.values(outlineGlyphMap));
 
 export const subsetFiles: SubsetFile[] = [
   ...interFaces.map(({ weight, file }) => ({
@@ -62,6 +72,13 @@ export const subsetFiles: SubsetFile[] = [
     source: iconFontFile,
     text: String.fromCodePoint(...Object.values(glyphMap)),
   },
+  { name: 'MaterialCommunityIcons.woff2', source: outlineIconFontSource, text: outlineIcons },
+  {
+    name: outlineIconFontFile.slice(outlineIconFontFile.lastIndexOf('/') + 1),
+    source: outlineIconFontSource,
+    text: outlineIcons,
+    format: 'sfnt',
+  },
 ];
 
 // The features a browser applies by default; the others (stylistic sets, tabular and other
@@ -70,7 +87,7 @@ const DEFAULT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig'
 
 export async function cut(file: SubsetFile): Promise<Buffer> {
   return subsetFont(readFileSync(require.resolve(file.source)), file.text, {
-    targetFormat: 'woff2',
+    targetFormat: file.format ?? 'woff2',
     keepFeatures: DEFAULT_FEATURES,
   });
 }

@@ -1,10 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderInStack } from '../test/render';
+import { outlineGlyphMap } from '../ui/iconGlyphs';
+import { setPreferencesForTest } from '../ui/preferences';
 import { HomeShell } from './HomeShell';
+
+let mockFontScale = 1;
+jest.mock('../ui/preferences', () => ({
+  ...jest.requireActual('../ui/preferences'),
+  useFontScale: () => mockFontScale,
+}));
 
 const mockMounts: string[] = [];
 function mockPage(name: string) {
@@ -112,5 +120,67 @@ describe('HomeShell', () => {
     await tap('Attendance');
     await tap('Profile');
     expect(mockMounts.filter((name) => name === 'Profile')).toHaveLength(2);
+  });
+
+  it('draws the Home item as the outlined house, selected or not', async () => {
+    backend.on('payment_status.php', json({ status: 'success' }));
+    await open();
+    const house = String.fromCodePoint(outlineGlyphMap['home-outline']);
+    const homeGlyph = () =>
+      within(screen.getByRole('tab', { name: 'Home' })).getByText(house, {
+        includeHiddenElements: true,
+      });
+    expect(homeGlyph()).toBeTruthy();
+    await tap('Profile');
+    expect(homeGlyph()).toBeTruthy();
+  });
+
+  it.each([
+    [false, '#EF4444', '#9CA3AF'],
+    [true, '#DC2626', '#6B7280'],
+  ])(
+    'with high contrast %s draws the notice on %s and idle labels in %s',
+    async (more, red, idle) => {
+      act(() => setPreferencesForTest({ highContrast: more }));
+      backend.on('payment_status.php', json({ status: 'success', show_warning: true }));
+      await open();
+      const notice = screen.getByRole('button', { name: `${NOTICE} Opens Pay Fee.` });
+      expect(StyleSheet.flatten(notice.props.style).backgroundColor).toBe(red);
+      const label = within(screen.getByRole('tab', { name: 'Profile' })).getByText('Profile');
+      expect(StyleSheet.flatten(label.props.style).color).toBe(idle);
+      act(() => setPreferencesForTest({ highContrast: false }));
+    },
+  );
+
+  // The widest label ("Attendance") measures 57 at size 10; an item is a fifth of the bar, less
+  // 2 on each side.
+  it.each([
+    [1, 360, 10],
+    [1.3, 412, 13],
+    [2, 412, (412 / 5 - 4) * (10 / 57)],
+    [2, 360, (360 / 5 - 4) * (10 / 57)],
+  ])('at font scale %s on a %s-wide bar draws the labels at %s', async (scale, width, drawn) => {
+    mockFontScale = scale;
+    backend.on('payment_status.php', json({ status: 'success' }));
+    await open();
+    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } },
+    });
+    // The measuring copies of the labels, out of the accessibility tree.
+    const measurers = screen
+      .UNSAFE_getAllByProps({ numberOfLines: 1, allowFontScaling: false })
+      .filter((node) => typeof node.type === 'string');
+    expect(measurers).toHaveLength(5);
+    for (const [index, measurer] of measurers.entries()) {
+      const measured = index === 3 ? 57 : 40;
+      fireEvent(measurer, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: measured, height: 12 } },
+      });
+    }
+    for (const name of ['Progress', 'Attendance']) {
+      const label = within(screen.getByRole('tab', { name })).getByText(name);
+      expect(StyleSheet.flatten(label.props.style).fontSize * scale).toBeCloseTo(drawn, 5);
+    }
+    mockFontScale = 1;
   });
 });

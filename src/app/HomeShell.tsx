@@ -1,55 +1,74 @@
-import { type IconName, MaterialIcons } from '../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  Text as NativeText,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttendanceTab } from '../attendance/AttendanceTab';
-import { getJson, PAYMENT_STATUS } from '../backend';
+import { type JsonObject, PAYMENT_STATUS } from '../backend';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { FeesTab } from '../fees/FeesTab';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
-import { inter } from '../ui/fonts';
+import { type IconName, MaterialIcons } from '../ui/icons';
 import type { RootStackParamList } from '../ui/navigation';
-import { palette } from '../ui/palette';
-import { useMounted } from '../ui/useMounted';
+import { palette, usePalette } from '../ui/palette';
+import { useFontScale } from '../ui/preferences';
+import { fontOf, Text } from '../ui/Text';
+import { space } from '../ui/tokens';
+import { useDataLoad } from '../ui/useDataLoad';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 
 const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Progress', icon: 'bar-chart' },
   { label: 'Pay Fee', icon: 'payment' },
-  { label: 'Home', icon: 'home' },
+  { label: 'Home', icon: 'home-outline' },
   { label: 'Attendance', icon: 'qr-code-scanner' },
   { label: 'Profile', icon: 'person-outline' },
 ];
 const HOME = 2;
 const PAY_FEE = 1;
 
+const NOTICE =
+  'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
+const NOTICE_SIZE = 13;
+// From this font scale on, the notice shows two whole lines and scrolls inside itself, so that it
+// never takes a third of the screen from the pages.
+const LARGE_TEXT = 1.3;
+const NOTICE_LINES = 2;
+const NOTICE_LINE_HEIGHT = 17;
+
+const LABEL_SIZE = 10;
+const LABEL_INSET = 2;
+// The widest label at size 10 until it has been measured.
+const LABEL_ESTIMATE = 60;
+
+const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
+
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeShell'>;
 
 /** The signed-in home: five tabs in a swipeable strip, a bottom bar and the fee notice. */
 export function HomeShell({ route }: Props) {
   const { studentId } = route.params;
+  const colours = usePalette();
+  const fontScale = useFontScale();
   const [current, setCurrent] = useState(HOME);
-  const [feeNotice, setFeeNotice] = useState(false);
+  // The notice has no spinner, so the loading flag is not read: it shows once a reply says so
+  // and keeps its state on every other outcome.
+  const { data: feeNotice, reload: checkFeeStatus } = useDataLoad(
+    PAYMENT_STATUS,
+    studentId,
+    readFeeNotice,
+  );
   const strip = useRef<PageStripHandle>(null);
-  const isMounted = useMounted();
-
-  const checkFeeStatus = useCallback(async () => {
-    try {
-      const reply = await getJson(PAYMENT_STATUS, studentId);
-      if (!reply.isSuccess()) return;
-      const showWarning = reply.boolean('show_warning');
-      if (isMounted()) setFeeNotice(showWarning);
-    } catch {
-      // The notice keeps whatever state it had.
-    }
-  }, [studentId, isMounted]);
-
-  useEffect(() => {
-    checkFeeStatus();
-  }, [checkFeeStatus]);
+  const labelScale = useLabelScale(fontScale);
 
   const onPageChange = useCallback(
     (page: number) => {
@@ -73,30 +92,56 @@ export function HomeShell({ route }: Props) {
     () => <ProfileTab studentId={studentId} />,
   ]);
 
+  const capped = fontScale >= LARGE_TEXT;
+  const noticeText = (
+    <Text
+      weight="bold"
+      style={[
+        styles.noticeText,
+        { color: colours.onFill, fontSize: NOTICE_SIZE },
+        // A set line height only where the lines are counted; the drawn default keeps the font's.
+        capped && { lineHeight: NOTICE_LINE_HEIGHT },
+      ]}
+    >
+      {NOTICE}
+    </Text>
+  );
+
   return (
     <View style={styles.shell}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
-        {feeNotice && (
+        {feeNotice === true && (
           <Pressable
-            style={styles.notice}
+            style={[styles.notice, { backgroundColor: colours.error }]}
             accessibilityRole="button"
-            accessibilityLabel="Outstanding balance notice. Opens Pay Fee"
+            accessibilityLabel={`${NOTICE} Opens Pay Fee.`}
             onPress={() => select(PAY_FEE)}
           >
-            <MaterialIcons name="warning-amber" size={18} color="#FFFFFF" />
-            <Text style={styles.noticeText}>
-              Notice: Your account has an outstanding balance due. Please remit payment immediately.
-            </Text>
-            <MaterialIcons name="arrow-forward-ios" size={12} color="#FFFFFF" />
+            <MaterialIcons name="warning-amber" size={18} color={colours.onFill} />
+            {capped ? (
+              <ScrollView
+                style={[
+                  styles.noticeScroll,
+                  { maxHeight: NOTICE_LINE_HEIGHT * fontScale * NOTICE_LINES },
+                ]}
+                nestedScrollEnabled
+                persistentScrollbar
+              >
+                {noticeText}
+              </ScrollView>
+            ) : (
+              noticeText
+            )}
+            <MaterialIcons name="arrow-forward-ios" size={12} color={colours.onFill} />
           </Pressable>
         )}
         <PageStrip ref={strip} initialPage={HOME} pages={pages} onPageChange={onPageChange} />
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band}>
-        <View style={styles.bar} accessibilityRole="tablist">
+        <View style={styles.bar} accessibilityRole="tablist" onLayout={labelScale.onBarLayout}>
           {TABS.map((tab, index) => {
             const selected = index === current;
-            const color = selected ? palette.primary : palette.hint;
+            const color = selected ? colours.primary : colours.hint;
             return (
               <Pressable
                 key={tab.label}
@@ -108,17 +153,58 @@ export function HomeShell({ route }: Props) {
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />
                 <Text
-                  style={[styles.label, { color }, selected ? styles.selected : styles.unselected]}
+                  weight={selected ? 'semibold' : 'medium'}
+                  style={[styles.label, { color, fontSize: labelScale.size }]}
                 >
                   {tab.label}
                 </Text>
               </Pressable>
             );
           })}
+          {labelScale.measurers}
         </View>
       </SafeAreaView>
     </View>
   );
+}
+
+/**
+ * The bar's labels follow the font scale until the widest one would no longer fit its item; from
+ * there they all stop growing, the same for all five, so that no two ever overlap.
+ */
+function useLabelScale(fontScale: number) {
+  const window = useWindowDimensions();
+  const [barWidth, setBarWidth] = useState(0);
+  const [widths, setWidths] = useState<Record<string, number>>({});
+  const widest = Math.max(0, ...Object.values(widths)) || LABEL_ESTIMATE;
+  const itemWidth = (barWidth || window.width) / TABS.length;
+  const fit = (itemWidth - 2 * LABEL_INSET) / widest;
+  // The platform (or the kit, for the web's simulated scale) multiplies by the font scale itself.
+  const size = (LABEL_SIZE * Math.min(fontScale, fit)) / fontScale;
+
+  const onBarLayout = (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width);
+  const measurers = TABS.map((tab) => (
+    // Each label once more at size 10 in its widest weight, unscaled, out of sight and out of
+    // the accessibility tree; measured again when the font arrives.
+    <NativeText
+      key={tab.label}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      allowFontScaling={false}
+      numberOfLines={1}
+      pointerEvents="none"
+      style={styles.measurer}
+      onLayout={(event) => {
+        const width = event.nativeEvent.layout.width;
+        setWidths((known) =>
+          known[tab.label] === width ? known : { ...known, [tab.label]: width },
+        );
+      }}
+    >
+      {tab.label}
+    </NativeText>
+  ));
+  return { size, onBarLayout, measurers };
 }
 
 const styles = StyleSheet.create({
@@ -127,33 +213,37 @@ const styles = StyleSheet.create({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.error,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
   },
+  noticeScroll: { flex: 1 },
   noticeText: {
     flex: 1,
-    marginHorizontal: 8,
-    color: '#FFFFFF',
-    fontSize: 13,
-    ...inter.bold,
+    marginHorizontal: space.sm,
     textAlign: 'center',
   },
   band: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.card,
     borderTopWidth: 1,
     borderTopColor: palette.line,
     boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.059)',
   },
-  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', backgroundColor: palette.card },
   item: {
     flex: 1,
     minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 6,
+    paddingHorizontal: LABEL_INSET,
   },
-  label: { marginTop: 2, fontSize: 10 },
-  selected: { ...inter.semibold },
-  unselected: { ...inter.medium },
+  label: { marginTop: 2, textAlign: 'center' },
+  measurer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    opacity: 0,
+    fontSize: LABEL_SIZE,
+    ...fontOf('semibold'),
+  },
 });

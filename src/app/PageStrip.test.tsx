@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, type Ref } from 'react';
 import { ScrollView, Text } from 'react-native';
 
-import { PageStrip } from './PageStrip';
+import { focusTitle } from '../ui/focusTitle';
+import { PageStrip, type PageStripHandle } from './PageStrip';
+
+jest.mock('../ui/focusTitle', () => ({ focusTitle: jest.fn(() => () => {}) }));
 
 const WIDTH = 400;
 const NAMES = ['Progress', 'Pay Fee', 'Home', 'Attendance', 'Profile'];
@@ -10,9 +14,16 @@ const pages = NAMES.map((name) => {
   return page;
 });
 
-function showStrip() {
+function showStrip(ref?: Ref<PageStripHandle>) {
   const reported: number[] = [];
-  render(<PageStrip initialPage={2} pages={pages} onPageChange={(page) => reported.push(page)} />);
+  render(
+    <PageStrip
+      ref={ref}
+      initialPage={2}
+      pages={pages}
+      onPageChange={(page) => reported.push(page)}
+    />,
+  );
   const strip = screen.UNSAFE_getByType(ScrollView);
   fireEvent(strip, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 700 } },
@@ -54,5 +65,40 @@ describe('PageStrip', () => {
     }
     expect(shown.reported).toEqual([1, 0]);
     expect(built()).toEqual(['Progress']);
+  });
+
+  // Only the page a move or a swipe arrives at is asked for its title; pages passed are not.
+  const focused = () =>
+    jest
+      .mocked(focusTitle)
+      .mock.calls.map(([view]) => (view as { props: { testID: string } }).props.testID);
+
+  it('hands focus to the title of the page a swipe settles on', async () => {
+    jest.mocked(focusTitle).mockClear();
+    const shown = showStrip();
+    for (const x of [1000, 1200, 1600]) {
+      await act(async () =>
+        fireEvent.scroll(shown.strip, { nativeEvent: { contentOffset: { x, y: 0 } } }),
+      );
+    }
+    expect(focused()).toEqual(['page-3', 'page-4']);
+  });
+
+  it('hands focus to the title of the page a move ends on, not the one it passes', async () => {
+    jest.mocked(focusTitle).mockClear();
+    jest.useFakeTimers();
+    // A frame every 16 ms, as on a phone (the test preset runs them back to back).
+    const frames = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation(
+        (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
+      );
+    const strip = createRef<PageStripHandle>();
+    showStrip(strip);
+    act(() => strip.current?.animateTo(0));
+    await act(async () => jest.advanceTimersByTime(500));
+    frames.mockRestore();
+    jest.useRealTimers();
+    expect(focused()).toEqual(['page-0']);
   });
 });

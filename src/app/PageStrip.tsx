@@ -2,6 +2,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -18,6 +19,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+
+import { focusTitle } from '../ui/focusTitle';
 
 export interface PageStripHandle {
   /** Moves to the page in 300 ms on an ease-in-out curve, reporting every page it passes. */
@@ -42,7 +45,11 @@ function pagesInView(offset: number, width: number, count: number): [number, num
   return [first, Math.max(first, last)];
 }
 
-/** A horizontally swipeable strip of whole pages that keeps no page alive outside the view. */
+/**
+ * A horizontally swipeable strip of whole pages that keeps no page alive outside the view. The
+ * page arrived at takes keyboard focus on its title, the first element with the heading role,
+ * as soon as that has been built (its content often follows a spinner).
+ */
 export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
@@ -55,6 +62,14 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
   const reported = useRef(initialPage);
   const move = useRef<{ frame: number } | null>(null);
   const placed = useRef(false);
+  const pageViews = useRef<(View | null)[]>([]);
+  const stopFocus = useRef(() => {});
+
+  const focusPage = useCallback((page: number) => {
+    stopFocus.current();
+    stopFocus.current = focusTitle(pageViews.current[page]);
+  }, []);
+  useEffect(() => () => stopFocus.current(), []);
 
   // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
   // the move; placing the strip again at once makes the page the move ended on the snapped one.
@@ -73,9 +88,11 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
       if (nearest !== reported.current) {
         reported.current = nearest;
         onPageChange(nearest);
+        // A move of our own has already picked the page it ends on.
+        if (!move.current) focusPage(nearest);
       }
     },
-    [pages.length, onPageChange],
+    [pages.length, onPageChange, focusPage],
   );
 
   useImperativeHandle(
@@ -86,6 +103,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
         const to = page * width;
         if (move.current) cancelAnimationFrame(move.current.frame);
         if (from === to) return;
+        focusPage(page);
         const started = Date.now();
         setSnapping(false);
         const step = () => {
@@ -103,7 +121,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
         move.current = { frame: requestAnimationFrame(step) };
       },
     }),
-    [follow, width],
+    [follow, focusPage, width],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -138,7 +156,14 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
       contentContainerStyle={styles.pages}
     >
       {pages.map((render, index) => (
-        <View key={index} style={[styles.page, { width }]}>
+        <View
+          key={index}
+          ref={(view) => {
+            pageViews.current[index] = view;
+          }}
+          testID={`page-${index}`}
+          style={[styles.page, { width }]}
+        >
           {index >= inView[0] && index <= inView[1] ? render() : null}
         </View>
       ))}

@@ -1,14 +1,19 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { palette, usePalette } from './palette';
 
-/** A tab's loading state: only a spinner in the middle, announced to screen readers. */
+/**
+ * A tab's loading state: only a spinner in the middle. It is a polite live region, so a screen
+ * reader says "Loading" when a tab starts to load, without interrupting.
+ */
 export function LoadingView() {
+  const colours = usePalette();
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} aria-live="polite" accessibilityLiveRegion="polite">
       <ActivityIndicator
         size="large"
-        color={palette.primary}
+        color={colours.primary}
+        role="progressbar"
         accessibilityLabel="Loading"
         aria-busy
       />

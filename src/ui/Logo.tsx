@@ -1,8 +1,8 @@
-import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { palette } from './palette';
+import { MaterialIcons } from './icons';
+import { usePalette } from './palette';
 
 const logo = require('../../assets/logo.png');
 
@@ -21,28 +21,31 @@ export function Logo({
   iconSize: number;
   onReady?: () => void;
 }) {
+  const colours = usePalette();
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
       <View
         testID="logo-fallback"
+        role="img"
         accessibilityLabel="Velmora logo"
         style={{
           width: size,
           height: size,
           borderRadius: radius,
-          backgroundColor: palette.primary,
+          backgroundColor: colours.primary,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons name="school" size={iconSize} color="#FFFFFF" />
+        <MaterialIcons name="school" size={iconSize} color={colours.onFill} />
       </View>
     );
   }
   return (
     <Image
       source={logo}
+      role="img"
       accessibilityLabel="Velmora logo"
       style={{ width: size, height: size }}
       onLoad={onReady}

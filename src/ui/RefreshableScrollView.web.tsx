@@ -1,8 +1,8 @@
-import { MaterialIcons } from './icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { MaterialIcons } from './icons';
+import { palette, usePalette } from './palette';
 import type { RefreshableScrollViewProps } from './RefreshableScrollView';
 import { useMounted } from './useMounted';
 
@@ -35,6 +35,7 @@ export function RefreshableScrollView({
   ref: _callerRef,
   ...props
 }: RefreshableScrollViewProps) {
+  const colours = usePalette();
   const scroll = useRef<ScrollView>(null);
   const [offset] = useState(() => new Animated.Value(0));
   const [refreshing, setRefreshing] = useState(false);
@@ -213,8 +214,10 @@ export function RefreshableScrollView({
       <ScrollView ref={scroll} style={style} {...props}>
         {children}
       </ScrollView>
+      {/* A polite live region: a screen reader hears "Refreshing" while the reload runs. */}
       <Animated.View
         pointerEvents="none"
+        aria-live="polite"
         style={[
           styles.indicator,
           {
@@ -228,7 +231,12 @@ export function RefreshableScrollView({
         ]}
       >
         {refreshing ? (
-          <ActivityIndicator size="small" color={palette.primary} accessibilityLabel="Refreshing" />
+          <ActivityIndicator
+            size="small"
+            color={colours.primary}
+            role="progressbar"
+            accessibilityLabel="Refreshing"
+          />
         ) : (
           <Animated.View
             style={{
@@ -245,7 +253,7 @@ export function RefreshableScrollView({
             <MaterialIcons
               name="refresh"
               size={24}
-              color={armed ? palette.primary : palette.hint}
+              color={armed ? colours.primary : colours.hint}
             />
           </Animated.View>
         )}

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
+import { setPreferencesForTest } from './preferences';
 import { showSweetAlert, type SweetAlertAnswer, type SweetAlertType } from './SweetAlert';
 
 async function open(kind: SweetAlertType, title: string, mainButtonText?: string) {
@@ -37,5 +38,45 @@ describe('showSweetAlert', () => {
     expect(upper.value).toBeNull();
     expect(lower).toEqual({});
     expect(topAlert()?.title).toBe('Lower');
+  });
+
+  describe('when the phone asks for more', () => {
+    afterEach(() => act(() => setPreferencesForTest({ highContrast: false, reduceMotion: false })));
+
+    // White on the kind colour reads at 4.5:1 only in the high-contrast shades.
+    it.each<[SweetAlertType, boolean, string]>([
+      ['success', false, '#16A34A'],
+      ['success', true, '#15803D'],
+      ['error', false, '#EF4444'],
+      ['error', true, '#DC2626'],
+      ['warning', false, '#D97706'],
+      ['confirm', true, '#B45309'],
+    ])('a %s dialog with high contrast %s has its main button on %s', async (kind, more, fill) => {
+      act(() => setPreferencesForTest({ highContrast: more }));
+      renderWithProviders(<></>);
+      await open(kind, 'Title');
+      // Dialogs of earlier cases are still open below; the newest lies on top.
+      const button = screen.getAllByRole('button', { name: 'OK' }).at(-1)!;
+      expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(fill);
+    });
+
+    it.each([
+      [false, 0],
+      [true, 1],
+    ])('with reduced motion %s the card starts at scale %s', async (reduceMotion, scale) => {
+      act(() => setPreferencesForTest({ reduceMotion }));
+      renderWithProviders(<></>);
+      await open('success', 'Title');
+      const card = StyleSheet.flatten(screen.getAllByTestId('sweet-alert').at(-1)!.props.style);
+      expect(card.transform).toEqual([{ scale }]);
+    });
+  });
+
+  it('keeps the barrier out of the accessibility tree and names the dialog by its title', async () => {
+    renderWithProviders(<></>);
+    await open('error', 'Invalid OTP');
+    const barrier = screen.getAllByLabelText('SweetAlert').at(-1)!;
+    expect(barrier.props).toMatchObject({ accessible: false, importantForAccessibility: 'no' });
+    expect(screen.getByRole('header', { name: 'Invalid OTP' })).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,12 @@
-import { type IconName, MaterialIcons } from './icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -8,13 +15,17 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
-import { inter } from './fonts';
-import { palette } from './palette';
+import { keepFocusOffBody, restoreFocus } from './focusTitle';
+import { type IconName, MaterialIcons } from './icons';
+import { type Palette, palette, usePalette } from './palette';
+import { useFontScale, useReducedMotion } from './preferences';
+import { Text } from './Text';
+import { radius, space } from './tokens';
 
 export const SweetAlertType = {
   success: 'success',
@@ -28,16 +39,23 @@ export type SweetAlertType = (typeof SweetAlertType)[keyof typeof SweetAlertType
 /** true: the main button; false: "Cancel"; null: closed any other way. */
 export type SweetAlertAnswer = boolean | null;
 
-const KINDS: Record<SweetAlertType, { icon: IconName; color: string; fill: string }> = {
-  success: { icon: 'check-circle-outline', color: palette.success, fill: palette.successTint },
-  error: { icon: 'error-outline', color: palette.error, fill: palette.errorTint },
-  warning: { icon: 'warning-amber', color: palette.warning, fill: palette.warningTint },
-  confirm: { icon: 'warning-amber', color: palette.warning, fill: palette.warningTint },
+type Role = keyof Palette;
+const KINDS: Record<SweetAlertType, { icon: IconName; color: Role; fill: Role }> = {
+  success: { icon: 'check-circle-outline', color: 'success', fill: 'successTint' },
+  error: { icon: 'error-outline', color: 'error', fill: 'errorTint' },
+  warning: { icon: 'warning-amber', color: 'warning', fill: 'warningTint' },
+  confirm: { icon: 'warning-amber', color: 'warning', fill: 'warningTint' },
 };
+
+/** The ring: the kind colour at 77/255. */
+const RING_ALPHA = '4D';
+const isWeb = Platform.OS === 'web';
+// From this font scale on, the two buttons stand one above the other rather than share a row.
+const LARGE_TEXT = 1.3;
 
 const DURATION = 300;
 const SPRING_OUT = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = !isWeb;
 
 interface Dialog {
   id: number;
@@ -100,20 +118,29 @@ export function SweetAlertHost() {
   const top = [...open].reverse().find((dialog) => !dialog.closing);
   const isOpen = open.length > 0;
 
-  // On the web the modal keeps focus inside itself until it is gone, so focus can only be
-  // handed back to where it was once the last dialog has left the page.
-  const returnFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => keepFocusOffBody(), []);
+
+  // On the web focus goes back to the control that opened the first dialog once the last one has
+  // left the page (the modal keeps focus inside itself until then), or to the screen's title
+  // when that control has gone meanwhile.
+  const returnFocus = useRef<{ element: Element | null } | null>(null);
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!isWeb) return;
     if (isOpen) {
-      returnFocus.current = document.activeElement as HTMLElement | null;
+      returnFocus.current = { element: document.activeElement };
       return;
     }
-    const element = returnFocus.current;
+    const opened = returnFocus.current;
     returnFocus.current = null;
-    if (element) setTimeout(() => element.focus(), 0);
+    if (opened) restoreFocus(opened.element);
   }, [isOpen]);
 
+  // On the web the modal itself is the dialog element: it takes the top dialog's title as its
+  // name and its message as its description.
+  const named =
+    isWeb && top
+      ? { 'aria-labelledby': titleId(top.id), 'aria-describedby': messageId(top.id) }
+      : {};
   return (
     <Modal
       visible={isOpen}
@@ -121,125 +148,216 @@ export function SweetAlertHost() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={() => top && close(top.id, null)}
+      {...named}
     >
       {open.map((dialog) => (
-        <SweetAlertDialog key={dialog.id} dialog={dialog} />
+        <SweetAlertDialog key={dialog.id} dialog={dialog} covered={dialog !== top} />
       ))}
     </Modal>
   );
 }
 
-function SweetAlertDialog({ dialog }: { dialog: Dialog }) {
+const titleId = (id: number) => `sweet-alert-title-${id}`;
+const messageId = (id: number) => `sweet-alert-message-${id}`;
+
+function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolean }) {
+  const colours = usePalette();
+  const reducedMotion = useReducedMotion();
   const [barrier] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0));
   const { closing, id } = dialog;
 
   useEffect(() => {
     const target = closing ? 0 : 1;
-    // Backwards, Easing.out retraces the same curve, so the card shrinks the way it grew.
-    const animation = Animated.parallel([
+    // Backwards, Easing.out retraces the same curve, so the card shrinks the way it grew. With
+    // reduced motion the card stands at full size and only fades with the barrier.
+    const animations = [
       Animated.timing(barrier, {
         toValue: target,
         duration: DURATION,
         easing: Easing.linear,
         useNativeDriver,
       }),
-      Animated.timing(scale, {
-        toValue: target,
-        duration: DURATION,
-        easing: closing ? Easing.out(SPRING_OUT) : SPRING_OUT,
-        useNativeDriver,
-      }),
-    ]);
+    ];
+    if (!reducedMotion) {
+      animations.push(
+        Animated.timing(scale, {
+          toValue: target,
+          duration: DURATION,
+          easing: closing ? Easing.out(SPRING_OUT) : SPRING_OUT,
+          useNativeDriver,
+        }),
+      );
+    }
+    const animation = Animated.parallel(animations);
     animation.start(({ finished }) => {
       if (finished && closing) remove(id);
     });
     return () => animation.stop();
-  }, [barrier, scale, closing, id]);
+  }, [barrier, scale, closing, id, reducedMotion]);
 
-  // Focus moves into the dialog while it is open (the host gives it back when all are closed).
-  const mainButton = useRef<View>(null);
-  const title = useRef<Text>(null);
+  // Focus moves into the dialog while it is open: on the web to its main button, or to "Cancel"
+  // for a question, so that a key pressed twice cannot answer it; a screen reader starts on the
+  // title. The host hands focus back when all are closed.
+  const firstButton = useRef<View>(null);
+  const title = useRef<View>(null);
   useEffect(() => {
     if (closing) return;
-    if (Platform.OS === 'web') {
-      (mainButton.current as unknown as HTMLElement | null)?.focus();
+    if (isWeb) {
+      (firstButton.current as unknown as HTMLElement | null)?.focus();
       return;
     }
     const node = findNodeHandle(title.current);
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
   }, [closing]);
 
-  const kind = KINDS[dialog.kind];
   const dismissible = dialog.kind !== 'confirm';
+  const cardOpacity = reducedMotion ? barrier : 1;
+  const cardScale = reducedMotion ? 1 : scale;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: colours.barrier, opacity: barrier }]}
+      >
+        {/* A tap outside closes the dialog; the barrier is no control of its own, so it stays
+            out of the accessibility tree and the tab order. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityLabel="SweetAlert"
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          {...(isWeb && { tabIndex: -1 as const, 'aria-hidden': true })}
           onPress={() => dismissible && close(id, null)}
         />
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View
-          style={[styles.card, { transform: [{ scale }] }]}
+          style={[styles.card, { opacity: cardOpacity, transform: [{ scale: cardScale }] }]}
           testID={closing ? undefined : 'sweet-alert'}
-          accessibilityViewIsModal
-          accessibilityRole="alert"
+          // A dialog under another, or one on its way out, is out of the tree until it is on top.
+          aria-hidden={covered}
+          accessibilityViewIsModal={!covered}
+          accessibilityRole={isWeb ? undefined : 'alert'}
         >
-          <View
-            style={[
-              styles.iconCircle,
-              { backgroundColor: kind.fill, borderColor: kind.color + '4D' },
-            ]}
-          >
-            <MaterialIcons name={kind.icon} size={36} color={kind.color} />
-          </View>
-          <Text ref={title} style={styles.title} testID="sweet-alert-title">
-            {dialog.title}
-          </Text>
-          <Text style={styles.message} testID="sweet-alert-message">
-            {dialog.message}
-          </Text>
-          <View style={styles.buttons}>
-            {dialog.kind === 'confirm' && (
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.button, styles.cancel]}
-                onPress={() => close(id, false)}
-              >
-                <Text style={styles.cancelText}>Cancel</Text>
-              </Pressable>
-            )}
-            <Pressable
-              ref={mainButton}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: kind.color }]}
-              onPress={() => close(id, true)}
-            >
-              <Text style={styles.mainText}>{dialog.mainButtonText}</Text>
-            </Pressable>
-          </View>
+          <DialogContent
+            id={id}
+            kind={dialog.kind}
+            title={dialog.title}
+            message={dialog.message}
+            mainButtonText={dialog.mainButtonText}
+            titleRef={title}
+            firstButtonRef={firstButton}
+          />
         </Animated.View>
       </View>
     </View>
   );
 }
 
+interface ContentProps {
+  id: number;
+  kind: SweetAlertType;
+  title: string;
+  message: string;
+  mainButtonText: string;
+  titleRef: RefObject<View | null>;
+  firstButtonRef: RefObject<View | null>;
+}
+
+// Fixed while the card animates, so the frames of its transitions redraw none of it.
+const DialogContent = memo(function DialogContent({
+  id,
+  kind: kindName,
+  title,
+  message,
+  mainButtonText,
+  titleRef,
+  firstButtonRef,
+}: ContentProps) {
+  const colours = usePalette();
+  const stacked = useFontScale() >= LARGE_TEXT;
+  const kind = KINDS[kindName];
+  const colour = colours[kind.color];
+  const isConfirm = kindName === 'confirm';
+  return (
+    <ScrollView contentContainerStyle={styles.content} bounces={false}>
+      <View
+        style={[
+          styles.iconCircle,
+          { backgroundColor: colours[kind.fill], borderColor: colour + RING_ALPHA },
+        ]}
+      >
+        <MaterialIcons name={kind.icon} size={36} color={colour} />
+      </View>
+      {/* On a phone the screen reader starts on the title; a view can take its focus. */}
+      <View
+        ref={titleRef}
+        accessible={!isWeb}
+        accessibilityRole={isWeb ? undefined : 'header'}
+        accessibilityLabel={isWeb ? undefined : title}
+        style={styles.titleBox}
+      >
+        <Text
+          nativeID={titleId(id)}
+          weight="bold"
+          role="heading"
+          aria-level={2}
+          style={styles.title}
+          testID="sweet-alert-title"
+        >
+          {title}
+        </Text>
+      </View>
+      <Text
+        nativeID={messageId(id)}
+        tone="textSecondary"
+        style={styles.message}
+        testID="sweet-alert-message"
+      >
+        {message}
+      </Text>
+      <View style={[styles.buttons, stacked && styles.stacked]}>
+        {isConfirm && (
+          <Pressable
+            ref={firstButtonRef}
+            accessibilityRole="button"
+            style={[styles.button, styles.cancel, !stacked && styles.shared]}
+            onPress={() => close(id, false)}
+          >
+            <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
+              Cancel
+            </Text>
+          </Pressable>
+        )}
+        <Pressable
+          ref={isConfirm ? undefined : firstButtonRef}
+          accessibilityRole="button"
+          style={[styles.button, !stacked && styles.shared, { backgroundColor: colour }]}
+          onPress={() => close(id, true)}
+        >
+          <Text weight="bold" tone="onFill" style={styles.buttonText}>
+            {mainButtonText}
+          </Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+});
+
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.541)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   card: {
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
     backgroundColor: palette.card,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     elevation: 10,
     boxShadow: '0px 6px 20px rgba(0, 0, 0, 0.25)',
-    padding: 24,
-    alignItems: 'center',
+    overflow: 'hidden',
   },
+  content: { padding: space.xl, alignItems: 'center' },
   iconCircle: {
     width: 64,
     height: 64,
@@ -248,31 +366,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: {
-    marginTop: 20,
-    fontSize: 20,
-    ...inter.bold,
-    color: palette.text,
-    textAlign: 'center',
-  },
-  message: {
-    marginTop: 10,
-    fontSize: 14,
-    lineHeight: 14 * 1.4,
-    ...inter.regular,
-    color: palette.textSecondary,
-    textAlign: 'center',
-  },
-  buttons: { marginTop: 24, flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  titleBox: { marginTop: 20, alignSelf: 'stretch' },
+  title: { fontSize: 20, textAlign: 'center' },
+  message: { marginTop: 10, fontSize: 14, lineHeight: 14 * 1.4, textAlign: 'center' },
+  buttons: { marginTop: space.xl, flexDirection: 'row', gap: space.md, alignSelf: 'stretch' },
+  stacked: { flexDirection: 'column' },
+  shared: { flex: 1 },
   button: {
-    flex: 1,
     minHeight: 48,
-    borderRadius: 8,
-    paddingVertical: 12,
+    borderRadius: radius.sm,
+    paddingVertical: space.md,
+    paddingHorizontal: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cancel: { borderWidth: 1, borderColor: palette.outline },
-  cancelText: { ...inter.bold, color: '#4B5563', fontSize: 14 },
-  mainText: { ...inter.bold, color: '#FFFFFF', fontSize: 14 },
+  buttonText: { fontSize: 14, textAlign: 'center' },
 });

@@ -52,7 +52,14 @@ describe('fonts', () => {
   it('sets every text in a face the Android build embeds', async () => {
     const embedded = embeddedFaces();
     expect(embedded).toEqual(
-      new Set(['Inter 400', 'Inter 500', 'Inter 600', 'Inter 700', 'MaterialIcons 400']),
+      new Set([
+        'Inter 400',
+        'Inter 500',
+        'Inter 600',
+        'Inter 700',
+        'MaterialIcons 400',
+        'MaterialCommunityIcons 400',
+      ]),
     );
 
     renderInStack('LaunchScreen', LaunchScreen);

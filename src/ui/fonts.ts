@@ -1,6 +1,6 @@
 import { fontFamily } from './fontsTable';
 
-export { fontFamily, iconFontFamily } from './fontsTable';
+export { fontFamily, iconFontFamily, outlineIconFontFamily } from './fontsTable';
 
 // Until the web files arrive the browser draws the system font (react-native-web expands
 // "System"), not its serif default; Android has the embedded family from the first frame.

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Asset } from 'expo-asset';
 
-import { fontFamily, iconFontFamily, interFaces } from './fontsTable';
+import { fontFamily, iconFontFamily, interFaces, outlineIconFontFamily } from './fontsTable';
 import type { loadFonts as nativeLoadFonts } from './fontsLoader';
 
 // Subsets cut by scripts/subset-fonts.ts: Latin and the rupee sign, and only the icons drawn.
@@ -12,6 +12,7 @@ const interFiles: Record<(typeof interFaces)[number]['weight'], number> = {
   700: require('../../assets/fonts/Inter-700.woff2'),
 };
 const iconFile: number = require('../../assets/fonts/MaterialIcons.woff2');
+const outlineIconFile: number = require('../../assets/fonts/MaterialCommunityIcons.woff2');
 
 let started = false;
 
@@ -34,4 +35,5 @@ export const loadFonts: typeof nativeLoadFonts = () => {
   for (const { weight } of interFaces)
     addFace(fontFamily, interFiles[weight], { weight: String(weight), display: 'swap' });
   addFace(iconFontFamily, iconFile, { display: 'block' });
+  addFace(outlineIconFontFamily, outlineIconFile, { display: 'block' });
 };

@@ -20,4 +20,22 @@ const iconFontFamily = 'MaterialIcons';
 const iconFontFile =
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
-module.exports = { fontFamily, interFaces, iconFontFamily, iconFontFile };
+/**
+ * The outlined shapes the Material set lacks (the outlined house), from the community set. Both
+ * builds take a subset of the few glyphs drawn: the full file would add 1.3 MB to the app.
+ */
+const outlineIconFontFamily = 'MaterialCommunityIcons';
+const outlineIconFontSource =
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+/** The Android subset, embedded by its file name, which is its family name. */
+const outlineIconFontFile = './assets/fonts/MaterialCommunityIcons.ttf';
+
+module.exports = {
+  fontFamily,
+  interFaces,
+  iconFontFamily,
+  iconFontFile,
+  outlineIconFontFamily,
+  outlineIconFontSource,
+  outlineIconFontFile,
+};

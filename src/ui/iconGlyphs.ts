@@ -32,4 +32,9 @@ export const glyphMap = {
   'warning-amber': 61571,
 } as const;
 
-export type IconName = keyof typeof glyphMap;
+// Outlined shapes the Material font has only filled, from the second icon font.
+export const outlineGlyphMap = {
+  'home-outline': 984737,
+} as const;
+
+export type IconName = keyof typeof glyphMap | keyof typeof outlineGlyphMap;

@@ -1,7 +1,7 @@
 import { Text, type TextProps } from 'react-native';
 
-import { iconFontFamily } from './fonts';
-import { glyphMap, type IconName } from './iconGlyphs';
+import { iconFontFamily, outlineIconFontFamily } from './fonts';
+import { glyphMap, type IconName, outlineGlyphMap } from './iconGlyphs';
 
 export type { IconName };
 
@@ -16,18 +16,29 @@ export interface IconProps extends Omit<TextProps, 'children'> {
  * app's other fonts on the web, so unlike @expo/vector-icons nothing loads it on mount.
  */
 export function MaterialIcons({ name, size = 12, color, style, ...props }: IconProps) {
+  const outline = name in outlineGlyphMap;
+  const point = outline
+    ? outlineGlyphMap[name as keyof typeof outlineGlyphMap]
+    : glyphMap[name as keyof typeof glyphMap];
   return (
     <Text
       selectable={false}
       allowFontScaling={false}
+      // A glyph is a private-use character that a screen reader would spell out: unless it is
+      // named, the control or text beside it carries the meaning.
+      aria-hidden={props.accessibilityLabel === undefined && props['aria-label'] === undefined}
       {...props}
       style={[
         { fontSize: size, color },
         style,
-        { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+        {
+          fontFamily: outline ? outlineIconFontFamily : iconFontFamily,
+          fontWeight: 'normal',
+          fontStyle: 'normal',
+        },
       ]}
     >
-      {String.fromCodePoint(glyphMap[name])}
+      {String.fromCodePoint(point)}
     </Text>
   );
 }

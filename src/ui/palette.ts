@@ -34,6 +34,12 @@ export const palette = {
   primaryGlow: 'rgba(37, 99, 235, 0.4)',
   primaryTint: '#EFF6FF',
   subtle: '#F1F5F9',
+  /** Text and icons on a filled strip or button. */
+  onFill: '#FFFFFF',
+  /** The text of an outlined secondary button ("Cancel"). */
+  secondaryButtonText: '#4B5563',
+  /** The dimmed screen behind a dialog: black at 138/255. */
+  barrier: 'rgba(0, 0, 0, 0.541)',
 };
 
 export type Palette = { readonly [Role in keyof typeof palette]: string };
