@@ -1,6 +1,25 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Which way imports run: the screens use backend, ui and platform; src/app composes them; no
+// feature folder reaches into another; the app and the local backend meet only over HTTP.
+const FEATURES = ['signin', 'dashboard', 'attendance', 'profile', 'progress', 'fees', 'demo'];
+const SCREEN_FOLDERS = [...FEATURES, 'app'].map((folder) => `./src/${folder}`);
+const layerZones = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: SCREEN_FOLDERS.filter((folder) => folder !== `./src/${feature}`),
+    message: 'A feature folder does not import another; share through src/ui or src/backend.',
+  })),
+  ...['backend', 'ui', 'platform'].map((layer) => ({
+    target: `./src/${layer}`,
+    from: SCREEN_FOLDERS,
+    message: 'backend, ui and platform import no screen.',
+  })),
+  { target: './src', from: './server', message: 'The app meets the backend only over HTTP.' },
+  { target: './server', from: './src', message: 'The backend meets the app only over HTTP.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,10 +37,23 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Tests may put several layers together, as src/app does.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
     rules: {
-      // Screens start their loads from effects and set state only after the reply has arrived;
-      // the rule cannot see past the await and flags every such load.
-      'react-hooks/set-state-in-effect': 'off',
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       // Icons come from src/ui/icons, which draws the glyphs the app carries without loading
       // the icon font a second time.
       'no-restricted-imports': [

@@ -2,11 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
-
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
-import { loadRows, measureLoad } from './load';
 import { exportBuild } from './lib/build';
 import { OUT_DIR, REPO_ROOT, RESULTS_FILE } from './lib/paths';
 import { type Budget, formatTable, type Row } from './lib/report';
@@ -23,6 +21,7 @@ import {
   signInThroughScreens,
   startServers,
 } from './lib/stack';
+import { loadRows, measureLoad } from './load';
 import { measureMemory, memoryRows } from './memory';
 import { measureNetwork, networkRows } from './network';
 import { measureSizes, sizeRows } from './size';

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 
 import { createServer } from '../server/src/app';
 

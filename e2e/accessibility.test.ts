@@ -1,9 +1,10 @@
+import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+
 import { AARAV, type Harness, PHONES, SCREENSHOTS, startHarness } from './harness';
-import assert from 'node:assert/strict';
 import { axeFindings, keyboardWalk, openTab, report, textProblems, tourScreens } from './screens';
 
 const NAMED_ROLES = ['button', 'checkbox', 'tab', 'textbox', 'combobox', 'img', 'progressbar'];

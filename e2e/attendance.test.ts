@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+
 import { AARAV, control, type Harness, startHarness } from './harness';
 
 // The demo campus point and positions around it (north along the meridian, and one whose

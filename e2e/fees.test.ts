@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+
 import { AARAV, control, type Harness, startHarness } from './harness';
 
 const FEE_NOTICE =

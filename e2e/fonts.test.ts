@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { AARAV, type Harness, startHarness } from './harness';
 
 const FONT_FILE = /\.(woff2?|ttf|otf)(\?|$)/;

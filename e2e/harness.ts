@@ -1,8 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import {
   type Browser,
   type BrowserContextOptions,
@@ -10,10 +10,11 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+
+import { findChromium } from './chromium';
 import { createServer } from '../server/src/app';
 import { REPO_ROOT } from '../server/src/launch';
 import { exportWeb } from '../server/src/webBuild';
-import { findChromium } from './chromium';
 
 export const AARAV = 'aarav.sharma@students.corrwyn.edu';
 export const DIYA = 'diya.patel@students.corrwyn.edu';

@@ -1,4 +1,5 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
+
 import { type Harness, PHONES, startHarness } from './harness';
 import { report, textProblems, tourScreens } from './screens';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+
 import { AARAV, control, type Harness, startHarness } from './harness';
 
 // Aarav's demo curriculum: "Trees and Graphs" has its last two topics open, "Algorithm Design" all three.

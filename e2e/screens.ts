@@ -1,8 +1,9 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+
 import { AARAV, control, type Harness, SCREENSHOTS } from './harness';
 
 const CAMPUS = { latitude: 12.9716, longitude: 77.5946 };

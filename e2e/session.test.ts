@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { AARAV, control, type Harness, startHarness } from './harness';
 
 describe('a session that the backend has ended', () => {

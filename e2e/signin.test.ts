@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+
 import { AARAV, codeField, control, DIYA, emailField, type Harness, startHarness } from './harness';
 
 /** How far the code's drawn digits sit right of its field's centre, read from the pixels. */

@@ -4,7 +4,6 @@
 // `--check` writes nothing and fails when a committed file is not what this script would write.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-
 import subsetFont from 'subset-font';
 
 import {

@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { precompressWebBuild } from '../../server/src/webBuild';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
+import { precompressWebBuild } from '../../server/src/webBuild';
 
 export type Platform = 'web' | 'android';
 export type Project = 'app' | 'blank';

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
-
 import {
   type Browser,
   type BrowserContext,
@@ -11,8 +10,8 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../../e2e/chromium';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
+import { findChromium } from '../../e2e/chromium';
 
 export const HOST = '127.0.0.1';
 export const AARAV = 'aarav.sharma@students.corrwyn.edu';

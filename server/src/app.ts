@@ -1,6 +1,7 @@
-import { dirname, join, resolve } from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { dirname, join, resolve } from 'node:path';
+
 import { SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
 import { OtpService } from './auth/otp';
 import { Sessions } from './auth/sessions';

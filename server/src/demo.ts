@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+
 import { launch, parseCommandLine, REPO_ROOT, stopOnSignals } from './launch';
 import { DEMO_EMAIL, settingsFromEnv } from './settings';
 import { ensureWebBuild } from './webBuild';

@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { FastifyInstance } from 'fastify';
+
 import { createServer } from './app';
 import { accessFromEnv, settingsFromEnv } from './settings';
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Db } from './db/database';
 import { dayKey } from './format';
 import { recordPayment } from './payments';

@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+
 import { createServer, type ServerOptions } from '../src/app';
 
 export const AARAV = 'aarav.sharma@students.corrwyn.edu';

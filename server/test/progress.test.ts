@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+
 import { AARAV, DIYA, signIn, startServer, type Session, type TestServer } from './helpers';
 
 describe('course progress', () => {

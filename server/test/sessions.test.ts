@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { AARAV, DIYA, signIn, startServer, type Session, type TestServer } from './helpers';
 
 const SIGNED_IN: [method: string, path: string, body?: unknown][] = [

@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+
 import { AARAV, DIYA, latestCode, startServer, type TestServer } from './helpers';
 
 describe('sign-in by e-mailed code', () => {

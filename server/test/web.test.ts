@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressWebBuild } from '../src/webBuild';
+
 import { startServer, type TestServer } from './helpers';
+import { precompressWebBuild } from '../src/webBuild';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 const APP_JS = `console.log(${JSON.stringify('Velmora '.repeat(400))});`;

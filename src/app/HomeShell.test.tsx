@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { HomeShell } from './HomeShell';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderInStack } from '../test/render';
 import { outlineGlyphMap } from '../ui/iconGlyphs';
 import { setPreferencesForTest } from '../ui/preferences';
-import { HomeShell } from './HomeShell';
 
 let mockFontScale = 1;
 jest.mock('../ui/preferences', () => ({

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttendanceTab } from '../attendance/AttendanceTab';
 import { type JsonObject, PAYMENT_STATUS } from '../backend';
+import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { FeesTab } from '../fees/FeesTab';
 import { ProfileTab } from '../profile/ProfileTab';
@@ -24,7 +25,6 @@ import { useFontScale } from '../ui/preferences';
 import { fontOf, Text } from '../ui/Text';
 import { space } from '../ui/tokens';
 import { useDataLoad } from '../ui/useDataLoad';
-import { PageStrip, type PageStripHandle } from './PageStrip';
 
 const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Progress', icon: 'bar-chart' },

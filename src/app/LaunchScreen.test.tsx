@@ -10,9 +10,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../ui/navigation';
 import { hiddenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen } from './LaunchScreen';
+import type { RootStackParamList } from '../ui/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let built: string[];

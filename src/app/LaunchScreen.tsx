@@ -2,16 +2,16 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
-import { inter } from '../ui/fonts';
-import { Logo } from '../ui/Logo';
-import { palette } from '../ui/palette';
-import { useRootNavigation } from '../ui/navigation';
 import {
   dismissStaticLaunch,
   dismissStaticLaunchWhenDrawn,
   LAUNCH_SPINNER_ID,
 } from './staticLaunch';
+import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { inter } from '../ui/fonts';
+import { Logo } from '../ui/Logo';
+import { useRootNavigation } from '../ui/navigation';
+import { palette } from '../ui/palette';
 
 export const LAUNCH_WAIT_MS = 2000;
 

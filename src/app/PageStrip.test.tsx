@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, type Ref } from 'react';
 import { ScrollView, Text } from 'react-native';
 
-import { focusTitle } from '../ui/focusTitle';
 import { PageStrip, type PageStripHandle } from './PageStrip';
+import { focusTitle } from '../ui/focusTitle';
 
 jest.mock('../ui/focusTitle', () => ({ focusTitle: jest.fn(() => () => {}) }));
 

@@ -8,16 +8,16 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
-import { LoginScreen } from '../signin/LoginScreen';
-import { loadFonts } from '../ui/fontsLoader';
-import { palette } from '../ui/palette';
-import type { RootStackParamList } from '../ui/navigation';
-import { SweetAlertHost } from '../ui/SweetAlert';
 import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
+import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
+import { LoginScreen } from '../signin/LoginScreen';
+import { loadFonts } from '../ui/fontsLoader';
+import type { RootStackParamList } from '../ui/navigation';
+import { palette } from '../ui/palette';
+import { SweetAlertHost } from '../ui/SweetAlert';
 
 // Started before the first frame and never awaited: text uses the system font until Inter arrives.
 loadFonts();

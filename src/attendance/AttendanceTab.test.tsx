@@ -2,11 +2,11 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import * as Location from 'expo-location';
 
 import { settings } from '../backend';
+import { AttendanceTab, AttendanceView } from './AttendanceTab';
+import { dayText } from './dayText';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { setPreferencesForTest } from '../ui/preferences';
-import { AttendanceTab, AttendanceView } from './AttendanceTab';
-import { dayText } from './dayText';
 
 const TODAY = dayText(new Date());
 const YESTERDAY = dayText(new Date(Date.now() - 24 * 60 * 60 * 1000));

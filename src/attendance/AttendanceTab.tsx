@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settings } from '../backend';
+import { LocationPulse } from './LocationPulse';
+import { type AttendanceTabState, type DetailRow, useAttendanceTab } from './useAttendanceTab';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
@@ -9,8 +11,6 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { SpokenAs } from '../ui/SpokenAs';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import { LocationPulse } from './LocationPulse';
-import { type AttendanceTabState, type DetailRow, useAttendanceTab } from './useAttendanceTab';
 
 /** Today's attendance: the location check-in, or the summary once today is recorded. */
 export function AttendanceTab({ studentId }: { studentId: string }) {

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { fakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { dayText } from './dayText';
 import { useAttendanceTab } from './useAttendanceTab';
+import { fakeBackend, type FakeReply, json } from '../test/fakeFetch';
 
 const now = new Date();
 const TODAY = dayText(now);

@@ -9,12 +9,12 @@ import {
   postJson,
   settings,
 } from '../backend';
+import { dayText } from './dayText';
+import { showAttendanceAlert, verifyAndCheckIn } from './verifyAndCheckIn';
 import { spokenDate } from '../ui/spokenDate';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
-import { dayText } from './dayText';
-import { showAttendanceAlert, verifyAndCheckIn } from './verifyAndCheckIn';
 
 interface TodayStatus {
   studentName: string;

@@ -1,6 +1,6 @@
 import { settings } from '../backend';
-import type { PermissionState, Position } from '../platform/location';
 import { verifyAndCheckIn } from './verifyAndCheckIn';
+import type { PermissionState, Position } from '../platform/location';
 
 const log: string[] = [];
 

@@ -1,7 +1,7 @@
 import { settings } from '../backend';
+import { CHECK_IN_RADIUS_M, distanceToCampus } from './distanceToCampus';
 import { location as deviceLocation, type PermissionState } from '../platform/location';
 import { showSweetAlert } from '../ui/SweetAlert';
-import { CHECK_IN_RADIUS_M, distanceToCampus } from './distanceToCampus';
 
 /** What the check-in needs of the attendance tab. */
 export interface CheckInHooks {

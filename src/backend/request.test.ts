@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { BackendError } from './BackendError';
 import { JsonNumber } from './json';
 import { getJson, postJson } from './request';
 import { onSessionEnd, saveSessionToken, sessionToken } from './session';
+import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 
 const RUPEE_UTF8 = new Uint8Array([
   0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x7d,

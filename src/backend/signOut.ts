@@ -1,6 +1,6 @@
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { revokeSession } from './request';
 import { saveSessionToken, sessionToken } from './session';
+import { openStore, STUDENT_ID_KEY } from '../platform/store';
 
 /**
  * Forgets the stored sign-in, then asks the backend to end its session without waiting for

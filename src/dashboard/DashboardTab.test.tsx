@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { DashboardTab, DashboardView } from './DashboardTab';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';
-import { DashboardTab, DashboardView } from './DashboardTab';
 
 const FULL = {
   status: 'success',

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import {
+  type AttendanceRow as AttendanceEntry,
+  type CourseRow as CourseEntry,
+  type DashboardTabState,
+  type Figure,
+  useDashboardTab,
+} from './useDashboardTab';
 import { Heading } from '../ui/Heading';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
@@ -11,13 +18,6 @@ import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { SpokenAs } from '../ui/SpokenAs';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import {
-  type AttendanceRow as AttendanceEntry,
-  type CourseRow as CourseEntry,
-  type DashboardTabState,
-  type Figure,
-  useDashboardTab,
-} from './useDashboardTab';
 
 // Above this font scale two figure cards no longer fit side by side.
 const LARGE_TEXT = 1.3;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { fakeBackend, json } from '../test/fakeFetch';
 import { roundHalfAwayFromZero, useDashboardTab } from './useDashboardTab';
+import { fakeBackend, json } from '../test/fakeFetch';
 
 async function loaded(reply: object) {
   fakeBackend().on('dashboard.php', json({ status: 'success', ...reply }));

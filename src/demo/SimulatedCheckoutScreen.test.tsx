@@ -1,10 +1,10 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
-import { renderWithProviders } from '../test/render';
+import { SimulatedCheckoutHost } from './SimulatedCheckoutScreen';
 import { createSimulatedCheckout } from '../platform/checkoutDemo';
 import type { Checkout, CheckoutOptions } from '../platform/checkoutTypes';
-import { SimulatedCheckoutHost } from './SimulatedCheckoutScreen';
+import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
+import { renderWithProviders } from '../test/render';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_test_key',

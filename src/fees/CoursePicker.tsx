@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import type { Course } from './payment';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import type { Course } from './payment';
 
 const HINT = 'Choose a registered course...';
 

@@ -1,15 +1,14 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-
 import { PaperProvider } from 'react-native-paper';
 
+import { FeesTab } from './FeesTab';
 import { theme } from '../app/theme';
 import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
-import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
+import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { SweetAlertHost } from '../ui/SweetAlert';
-import { FeesTab } from './FeesTab';
 
 type Handler = (payload: unknown) => void;
 

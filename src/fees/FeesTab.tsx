@@ -1,6 +1,10 @@
 import { useRef } from 'react';
 import { type ScrollView, StyleSheet, View } from 'react-native';
 
+import { CoursePicker } from './CoursePicker';
+import { formatMoney } from './money';
+import type { Course } from './payment';
+import { type FeesTabState, useFeesTab } from './useFeesTab';
 import { IconField } from '../ui/IconField';
 import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { LoadingView } from '../ui/LoadingView';
@@ -9,10 +13,6 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import { CoursePicker } from './CoursePicker';
-import { formatMoney } from './money';
-import type { Course } from './payment';
-import { type FeesTabState, useFeesTab } from './useFeesTab';
 
 /** The "Pay Fee" tab: dues per registered course and payment through the checkout. */
 export function FeesTab({ studentId }: { studentId: string }) {

@@ -1,5 +1,4 @@
 import { BackendError, JsonObject } from '../backend';
-import { parseJson, writeJson } from '../backend/json';
 import {
   checkoutOptions,
   checkPayment,
@@ -7,6 +6,7 @@ import {
   readCourse,
   verificationBody,
 } from './payment';
+import { parseJson, writeJson } from '../backend/json';
 
 const record = (text: string) => JsonObject.from(parseJson(text));
 const course = (due: number, name = 'Physics'): Course => ({

@@ -1,7 +1,7 @@
 import { BackendError, type BodyValue, type JsonObject } from '../backend';
+import { formatMoney, parseAmount, toPaise } from './money';
 import type { CheckoutOptions } from '../platform/checkout';
 import { palette } from '../ui/palette';
-import { formatMoney, parseAmount, toPaise } from './money';
 
 /** One registered course of "pay_info.php", its figures read once when the reply arrives. */
 export interface Course {

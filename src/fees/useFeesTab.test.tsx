@@ -1,10 +1,10 @@
 import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 
+import { type FeesTabState, useFeesTab } from './useFeesTab';
 import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { fakeBackend, type FakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { showSweetAlert } from '../ui/SweetAlert';
-import { type FeesTabState, useFeesTab } from './useFeesTab';
 
 type Handler = (payload: unknown) => void;
 

@@ -1,11 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { type JsonObject, PAY_INFO, postJson, settings, VERIFY_PAYMENT } from '../backend';
-import { type Checkout, type CheckoutPayloads, createCheckout } from '../platform/checkout';
-import { canOpenUrl, openUrl } from '../platform/launcher';
-import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
-import { useDataLoad } from '../ui/useDataLoad';
-import { useMounted } from '../ui/useMounted';
 import { formatMoney, parseAmount, twoDecimals } from './money';
 import {
   checkoutOptions,
@@ -14,6 +9,11 @@ import {
   readCourse,
   verificationBody,
 } from './payment';
+import { type Checkout, type CheckoutPayloads, createCheckout } from '../platform/checkout';
+import { canOpenUrl, openUrl } from '../platform/launcher';
+import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
+import { useDataLoad } from '../ui/useDataLoad';
+import { useMounted } from '../ui/useMounted';
 
 /** What "pay_info.php" tells the tab. */
 export interface FeeInfo {

@@ -5,10 +5,10 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { saveSessionToken } from '../backend';
+import { ProfileTab } from './ProfileTab';
 import { sessionToken } from '../backend/session';
 import { fakeBackend, json } from '../test/fakeFetch';
 import { renderWithProviders, topAlert } from '../test/render';
-import { ProfileTab } from './ProfileTab';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,9 +1,9 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { ProgressTab } from './ProgressTab';
 import { type FakeBackend, fakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
-import { ProgressTab } from './ProgressTab';
 
 const topic = (index: unknown, title: unknown, completed: unknown) => ({ index, title, completed });
 

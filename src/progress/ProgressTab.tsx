@@ -1,5 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import {
+  type CourseCard as Course,
+  type ProgressTabState,
+  type TopicRow as Topic,
+  useProgressTab,
+} from './useProgressTab';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
@@ -8,12 +14,6 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import {
-  type CourseCard as Course,
-  type ProgressTabState,
-  type TopicRow as Topic,
-  useProgressTab,
-} from './useProgressTab';
 
 /** The student's curricula per course; newly finished topics are ticked and saved in one go. */
 export function ProgressTab({ studentId }: { studentId: string }) {

@@ -1,10 +1,10 @@
 import { act, renderHook, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { type ProgressTabState, useProgressTab } from './useProgressTab';
 import { fakeBackend, json } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { SweetAlertHost } from '../ui/SweetAlert';
-import { type ProgressTabState, useProgressTab } from './useProgressTab';
 
 const topic = (index: unknown, title: string, completed: unknown) => ({ index, title, completed });
 

@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { BackendError, postJson, PROGRESS, SAVE_PROGRESS } from '../backend';
-import { showSweetAlert } from '../ui/SweetAlert';
-import { useDataLoad } from '../ui/useDataLoad';
-import { useMounted } from '../ui/useMounted';
 import {
   type Course,
   EMPTY_SELECTION,
@@ -15,6 +12,9 @@ import {
   type Topic,
   toggleTopic as toggled,
 } from './curriculum';
+import { showSweetAlert } from '../ui/SweetAlert';
+import { useDataLoad } from '../ui/useDataLoad';
+import { useMounted } from '../ui/useMounted';
 
 /** One topic as its row draws it. */
 export interface TopicRow {

@@ -1,7 +1,7 @@
-import { IconField } from '../ui/IconField';
-import { PrimaryButton } from '../ui/PrimaryButton';
 import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useLoginScreen } from './useLoginScreen';
+import { IconField } from '../ui/IconField';
+import { PrimaryButton } from '../ui/PrimaryButton';
 
 /** Asks the backend to mail a one-time code to the student's address. */
 export function LoginScreen() {

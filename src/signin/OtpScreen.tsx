@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { FieldLabel, SignInCard, signInButton } from './SignInCard';
+import { useOtpScreen } from './useOtpScreen';
 import { IconField } from '../ui/IconField';
 import type { RootStackParamList } from '../ui/navigation';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Text } from '../ui/Text';
 import { space } from '../ui/tokens';
-import { FieldLabel, SignInCard, signInButton } from './SignInCard';
-import { useOtpScreen } from './useOtpScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OtpScreen'>;
 

@@ -4,9 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
+import { palette } from '../ui/palette';
 import { useFontScale } from '../ui/preferences';
 import { SnackBar } from '../ui/SnackBar';
-import { palette } from '../ui/palette';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
 

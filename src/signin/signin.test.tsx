@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
 
+import { LoginScreen } from './LoginScreen';
+import { OtpScreen } from './OtpScreen';
 import { fakeBackend, json } from '../test/fakeFetch';
 import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { renderInStack, topAlert } from '../test/render';
-import { LoginScreen } from './LoginScreen';
-import { OtpScreen } from './OtpScreen';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { setPreferencesForTest } from './preferences';
 import { showSweetAlert, type SweetAlertAnswer, type SweetAlertType } from './SweetAlert';
+import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 
 async function open(kind: SweetAlertType, title: string, mainButtonText?: string) {
   const answer: { value?: SweetAlertAnswer } = {};

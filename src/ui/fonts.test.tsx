@@ -3,11 +3,11 @@ import type { ConfigContext } from 'expo/config';
 import { basename, extname } from 'node:path';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
+import { showSweetAlert } from './SweetAlert';
 import appConfig from '../../app.config';
 import { LaunchScreen } from '../app/LaunchScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { renderInStack } from '../test/render';
-import { showSweetAlert } from './SweetAlert';
 
 type AndroidFont = string | { fontFamily: string; fontDefinitions: { weight: number }[] };
 

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Asset } from 'expo-asset';
 
-import { fontFamily, iconFontFamily, interFaces, outlineIconFontFamily } from './fontsTable';
 import type { loadFonts as nativeLoadFonts } from './fontsLoader';
+import { fontFamily, iconFontFamily, interFaces, outlineIconFontFamily } from './fontsTable';
 
 // Subsets cut by scripts/subset-fonts.ts: Latin and the rupee sign, and only the icons drawn.
 const interFiles: Record<(typeof interFaces)[number]['weight'], number> = {
@@ -11,8 +11,8 @@ const interFiles: Record<(typeof interFaces)[number]['weight'], number> = {
   600: require('../../assets/fonts/Inter-600.woff2'),
   700: require('../../assets/fonts/Inter-700.woff2'),
 };
-const iconFile: number = require('../../assets/fonts/MaterialIcons.woff2');
 const outlineIconFile: number = require('../../assets/fonts/MaterialCommunityIcons.woff2');
+const iconFile: number = require('../../assets/fonts/MaterialIcons.woff2');
 
 let started = false;
 

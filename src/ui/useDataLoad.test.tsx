@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { JsonObject } from '../backend';
-import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { useDataLoad } from './useDataLoad';
+import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 
 const readName = (reply: JsonObject) => reply.text('student_name');
 

@@ -51,7 +51,6 @@ export function useDataLoad<T>(
   }, [endpoint, studentId, isMounted]);
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets state only after its reply
     reload();
   }, [reload]);
 

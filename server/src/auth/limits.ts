@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { sendRefusal } from '../http/errors';
 
 export interface Budget {

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import type { Outbox } from '../outbox';

@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
+
+import { randomToken, sha256 } from './secrets';
 import { type Db, statement } from '../db/database';
 import { ApiError } from '../http/errors';
-import { randomToken, sha256 } from './secrets';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const NOT_SIGNED_IN = 'Your session has expired or is not valid. Please sign in again.';

@@ -1,6 +1,7 @@
-import { networkInterfaces } from 'node:os';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
+
 import { sendRefusal } from './errors';
 
 export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'] as const;

@@ -1,8 +1,8 @@
-import { lstat, realpath, stat } from 'node:fs/promises';
-import { basename, dirname, resolve, sep } from 'node:path';
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { lstat, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, resolve, sep } from 'node:path';
 
 // JavaScript is text/javascript (RFC 9239); the send module's table still says application/javascript.
 send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);

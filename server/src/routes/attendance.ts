@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+
 import { sameSecret } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { studentById } from '../db/queries';
 import { dayKey, showDay, showTime, timeKey } from '../format';
 import { CHECK_IN_RADIUS_M, distanceToCampus } from '../geo';
-import { ApiError } from '../http/errors';
 import { jsonObject, numberMember, stringMember } from '../http/body';
+import { ApiError } from '../http/errors';
 
 export function registerAttendanceRoutes(
   app: FastifyInstance,

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context';
 import type { DemoGateway } from '../gateway';
-import { ApiError, sendRefusal } from '../http/errors';
 import { integerMember, jsonObject, stringMember } from '../http/body';
+import { ApiError, sendRefusal } from '../http/errors';
 import { type Access, DEMO_HEADER } from '../http/hooks';
 import type { Outbox } from '../outbox';
 import { seed } from '../seed';

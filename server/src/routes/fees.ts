@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context';
 import { type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
-import { ApiError } from '../http/errors';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
+import { ApiError } from '../http/errors';
 import { recordPayment } from '../payments';
 
 /** What is still owed; never below zero, even after a payment a paisa above the due. */

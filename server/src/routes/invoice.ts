@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import type { AppContext } from '../context';
 import { dayKey, rupees, showLongDay, showRupees, showTime, timeKey } from '../format';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
+import { ApiError } from '../http/errors';
 
 /** One row per topic; a course without sections, or a section without topics, gives one row of nulls. */
 interface CurriculumRow {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+
 import { budgetHook, type SignInLimits } from '../auth/limits';
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
 import { jsonObject, stringMember } from '../http/body';
+import { ApiError } from '../http/errors';
 
 export function registerSignInRoutes(
   app: FastifyInstance,

@@ -1,5 +1,6 @@
-import { posix } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { posix } from 'node:path';
+
 import { sendRefusal } from '../http/errors';
 import { fileWithin, installFileSender, sendFile, twinsArePlain } from '../http/static';
 
