@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   type AttendanceRow as AttendanceEntry,
@@ -51,6 +51,7 @@ export function DashboardView({
       style={styles.page}
       contentContainerStyle={styles.content}
       onRefresh={loadDashboard}
+      {...keyboardScrollRegion}
     >
       <Heading level={1} preset="title">
         {greeting}
@@ -210,6 +211,13 @@ const pill = {
   paddingHorizontal: 10,
   paddingVertical: 3,
 } as const;
+
+// Nothing on this page takes the focus, so on the web the page itself does, to be scrolled by
+// keyboard; on a phone the screen reader scrolls it.
+const keyboardScrollRegion =
+  Platform.OS === 'web'
+    ? ({ focusable: true, role: 'region', 'aria-label': 'Overview' } as const)
+    : {};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },

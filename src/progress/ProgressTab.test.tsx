@@ -1,9 +1,14 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ProgressTab } from './ProgressTab';
 import { type FakeBackend, fakeBackend, type FakeReply, json } from '../test/fakeFetch';
-import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
+import {
+  closeLeftoverDialogs,
+  pressAlertButton,
+  renderWithProviders,
+  topAlert,
+} from '../test/render';
 
 const topic = (index: unknown, title: unknown, completed: unknown) => ({ index, title, completed });
 
@@ -59,16 +64,7 @@ function pullDown() {
 }
 
 describe('ProgressTab', () => {
-  // Dialogs outlive the tree of the test that opened them; close any left over.
-  beforeEach(async () => {
-    const view = renderWithProviders(<></>);
-    for (let open = screen.queryAllByTestId('sweet-alert'); open.length > 0;) {
-      const buttons = within(open[open.length - 1]).getAllByRole('button');
-      await userEvent.press(buttons[buttons.length - 1]);
-      open = screen.queryAllByTestId('sweet-alert');
-    }
-    view.unmount();
-  });
+  beforeEach(closeLeftoverDialogs);
 
   it('shows each course with its sections, open topics and locked completed topics', async () => {
     const backend = fakeBackend().on('progress.php', json(curriculum()));

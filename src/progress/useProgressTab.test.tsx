@@ -1,9 +1,9 @@
-import { act, renderHook, screen, userEvent, within } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { type ProgressTabState, useProgressTab } from './useProgressTab';
 import { fakeBackend, json } from '../test/fakeFetch';
-import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
+import { closeLeftoverDialogs, pressAlertButton, topAlert } from '../test/render';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
 const topic = (index: unknown, title: string, completed: unknown) => ({ index, title, completed });
@@ -55,16 +55,7 @@ async function openTab() {
 }
 
 describe('useProgressTab', () => {
-  // Dialogs outlive the tree of the test that opened them; close any left over.
-  beforeEach(async () => {
-    const view = renderWithProviders(<></>);
-    for (let open = screen.queryAllByTestId('sweet-alert'); open.length > 0;) {
-      const buttons = within(open[open.length - 1]).getAllByRole('button');
-      await userEvent.press(buttons[buttons.length - 1]);
-      open = screen.queryAllByTestId('sweet-alert');
-    }
-    view.unmount();
-  });
+  beforeEach(closeLeftoverDialogs);
 
   it('reads each topic row: open, locked, ticked and named', async () => {
     const { hook, press } = await openTab();

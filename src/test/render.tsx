@@ -80,3 +80,13 @@ export async function pressAlertButton(text: string) {
   if (!dialog) throw new Error('No alert is open');
   await userEvent.press(within(dialog).getByText(text));
 }
+
+/** Dialogs outlive the tree of the test that opened them: answers any left over, top first. */
+export async function closeLeftoverDialogs() {
+  const view = renderWithProviders(<></>);
+  for (let dialog = top(); dialog; dialog = top()) {
+    const buttons = within(dialog).getAllByRole('button');
+    await userEvent.press(buttons[buttons.length - 1]);
+  }
+  view.unmount();
+}
