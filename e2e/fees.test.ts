@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { AARAV, control, type Harness, startHarness } from './harness';
+import { AARAV, control, type Harness, SCREENSHOTS, startHarness } from './harness';
 
 const FEE_NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
@@ -104,6 +105,27 @@ describe('paying a fee', () => {
     await invoice.getByText('₹2700.00', { exact: true }).waitFor();
     await invoice.getByText(JSON.parse(sent[0]).payment_id, { exact: true }).waitFor();
     await harness.screenshot(invoice, 'fees-4-invoice');
+    // On the narrowest phone every label keeps to one line and every value stays in the card.
+    await invoice.setViewportSize({ width: 360, height: 800 });
+    const untidy = await invoice.evaluate(() => {
+      const card = document.querySelector('main')!.getBoundingClientRect();
+      const lineHeight = (cell: Element) => parseFloat(getComputedStyle(cell).lineHeight);
+      return [...document.querySelectorAll('th, td')].flatMap((cell) => {
+        const box = cell.getBoundingClientRect();
+        const problems: string[] = [];
+        if (cell.tagName === 'TH' && box.height > 20 + lineHeight(cell) * 1.5) {
+          problems.push(`"${cell.textContent}" wraps`);
+        }
+        if (box.right > card.right + 0.5 || cell.scrollWidth > cell.clientWidth + 1) {
+          problems.push(`"${cell.textContent}" leaves the card`);
+        }
+        return problems;
+      });
+    });
+    assert.deepEqual(untidy, []);
+    await harness.screenshot(invoice, 'fees-4-invoice-360');
+    await invoice.emulateMedia({ media: 'print' });
+    await invoice.pdf({ path: join(SCREENSHOTS, 'fees-4-invoice.pdf'), format: 'A4' });
     await invoice.close();
 
     // The reload empties the form; the course shows what the backend now holds.

@@ -4,15 +4,7 @@
  * because the Expo configuration loads it in Node before any bundler runs.
  */
 
-const DEFAULTS = Object.freeze({
-  api_base_url: 'http://localhost:8080/api/',
-  backend_base_url: 'http://localhost:8080',
-  files_base_url: 'http://localhost:8080/files/',
-  campus_latitude: '12.9716',
-  campus_longitude: '77.5946',
-  campus_address: 'Corrwyn College, 14 College Road, Bengaluru',
-  attendance_token: 'VLM-ATTEND-2026-9f4c1e7ab2d35c608',
-});
+const { DEFAULTS } = require('./buildDefaults');
 
 const VARIABLES = {
   api_base_url: 'EXPO_PUBLIC_API_BASE_URL',

@@ -1,4 +1,4 @@
-import { DEFAULTS } from './buildSettings';
+import { DEFAULTS } from './buildDefaults';
 
 // Metro inlines EXPO_PUBLIC_* values when the bundle is built, so each variable must be read
 // by its full literal name. The build configuration has already checked every value.

@@ -25,12 +25,27 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+// The system UI stack, as the app's own web build spells "System", so the page reads like the app
+// on every phone; a narrow phone keeps every label on one line and breaks long ids inside the
+// card, and print gives a plain A4 sheet.
 const STYLE = `
-  body { font-family: system-ui, sans-serif; background: #F8FAFC; color: #111827; margin: 0; padding: 24px; }
-  main { max-width: 560px; margin: 0 auto; background: #FFFFFF; border: 1px solid #E5E7EB; border-radius: 12px; padding: 24px; }
+  body { font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
+    background: #F8FAFC; color: #111827; margin: 0; padding: 24px 16px; line-height: 1.4;
+    -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+  main { box-sizing: border-box; max-width: 560px; margin: 0 auto; background: #FFFFFF;
+    border: 1px solid #E5E7EB; border-radius: 12px; padding: 24px 20px; }
   h1 { font-size: 22px; margin: 0 0 4px; } .muted { color: #6B7280; margin: 0 0 20px; }
-  table { width: 100%; border-collapse: collapse; } th, td { text-align: left; padding: 10px 0; border-bottom: 1px solid #E5E7EB; }
-  th { color: #6B7280; font-weight: 500; width: 40%; } .amount { font-size: 20px; font-weight: 700; color: #16A34A; }`;
+  table { width: 100%; border-collapse: collapse; table-layout: auto; }
+  th, td { text-align: left; vertical-align: top; padding: 10px 0; border-bottom: 1px solid #E5E7EB; }
+  tr:last-child th, tr:last-child td { border-bottom: none; }
+  th { color: #6B7280; font-weight: 500; white-space: nowrap; width: 1%; padding-right: 16px; }
+  td { overflow-wrap: anywhere; word-break: break-word; }
+  .amount { font-size: 20px; font-weight: 700; color: #16A34A; }
+  @media print {
+    @page { size: A4; margin: 20mm; }
+    body { background: #FFFFFF; padding: 0; }
+    main { max-width: none; border: none; border-radius: 0; padding: 0; }
+  }`;
 
 function page(title: string, content: string): string {
   return `<!doctype html>
