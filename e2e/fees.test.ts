@@ -109,11 +109,16 @@ describe('paying a fee', () => {
     await invoice.setViewportSize({ width: 360, height: 800 });
     const untidy = await invoice.evaluate(() => {
       const card = document.querySelector('main')!.getBoundingClientRect();
-      const lineHeight = (cell: Element) => parseFloat(getComputedStyle(cell).lineHeight);
+      // A label's text lies on one line when all its boxes share one top.
+      const lines = (cell: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      };
       return [...document.querySelectorAll('th, td')].flatMap((cell) => {
         const box = cell.getBoundingClientRect();
         const problems: string[] = [];
-        if (cell.tagName === 'TH' && box.height > 20 + lineHeight(cell) * 1.5) {
+        if (cell.tagName === 'TH' && lines(cell) > 1) {
           problems.push(`"${cell.textContent}" wraps`);
         }
         if (box.right > card.right + 0.5 || cell.scrollWidth > cell.clientWidth + 1) {
