@@ -15,6 +15,7 @@ import { MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
 import { palette, usePalette } from '../ui/palette';
+import { buttonShape } from '../ui/PrimaryButton';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
@@ -261,14 +262,8 @@ const styles = StyleSheet.create({
   detailValue: { marginTop: 2, fontSize: 15 },
   missing: { marginTop: 40, textAlign: 'center', fontSize: 15 },
   logout: {
+    ...buttonShape,
     minHeight: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.card,

@@ -73,18 +73,21 @@ export function PrimaryButton({
   );
 }
 
+/** The shape of the screens' full-width buttons: an icon and a label that wraps, centred. */
+export const buttonShape = {
+  alignSelf: 'stretch',
+  minHeight: 48,
+  borderRadius: radius.md,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: space.sm,
+  paddingHorizontal: space.lg,
+  paddingVertical: space.sm,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    borderRadius: radius.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-  },
+  button: buttonShape,
   pressed: { opacity: 0.85 },
   label: { flexShrink: 1, textAlign: 'center' },
 });
