@@ -15,7 +15,9 @@ import { AttendanceTab } from '../attendance/AttendanceTab';
 import { type JsonObject, PAYMENT_STATUS } from '../backend';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
+import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { FeesTab } from '../fees/FeesTab';
+import { simulatedCheckoutEnabled } from '../platform/checkoutDemo';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
 import { type IconName, MaterialIcons } from '../ui/icons';
@@ -109,6 +111,9 @@ export function HomeShell({ route }: Props) {
 
   return (
     <View style={styles.shell}>
+      {/* Only a demo build pays in its own checkout screen; it comes with the home, where the
+          fee tab opens it, not before the first frame. */}
+      {simulatedCheckoutEnabled && <SimulatedCheckoutHost />}
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
         {feeNotice === true && (
           <Pressable

@@ -12,7 +12,6 @@ import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
-import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { loadFonts } from '../ui/fontsLoader';
 import type { RootStackParamList } from '../ui/navigation';
@@ -66,7 +65,6 @@ export function PortalApp() {
             <Stack.Screen name="HomeShell" getComponent={homeShell} />
           </Stack.Navigator>
         </NavigationContainer>
-        <SimulatedCheckoutHost />
         <SweetAlertHost />
       </PaperProvider>
     </SafeAreaProvider>
