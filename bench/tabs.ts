@@ -44,7 +44,8 @@ function loadedTest(tab: TabSpec): string {
       if ((overflow === 'auto' || overflow === 'scroll') && strip.scrollWidth > strip.clientWidth) break;
       page = page.parentElement;
     }
-    return !page.querySelector('[role="progressbar"], [aria-label="Loading"]');
+    // The spinner, not the course progress bars, which share its role.
+    return !page.querySelector('[aria-label="Loading"]');
   }`;
 }
 
