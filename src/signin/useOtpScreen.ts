@@ -1,31 +1,22 @@
 import { useState } from 'react';
 
 import { BackendError, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
+import { useRequiredField } from './useRequiredField';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
 
-function alert(title: string, message: string) {
-  const lower = title.toLowerCase();
-  const kind = lower.includes('warning') || lower.includes('invalid') ? 'warning' : 'error';
-  showSweetAlert(message, title, kind);
-}
-
 /** The code screen's state and actions: verifying the code, and going back for another address. */
 export function useOtpScreen(email: string) {
   const navigation = useRootNavigation();
   const isMounted = useMounted();
-  const [code, setCode] = useState('');
+  const field = useRequiredField('Please enter OTP');
   const [loading, setLoading] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
 
   const verify = async () => {
-    const otp = code.trim();
-    if (otp === '') {
-      setSnack('Please enter OTP');
-      return;
-    }
+    const otp = field.required();
+    if (otp === null) return;
     setLoading(true);
     try {
       const reply = await postJson(VERIFY_OTP, { email, otp });
@@ -39,21 +30,25 @@ export function useOtpScreen(email: string) {
         await store.set(STUDENT_ID_KEY, studentId);
         if (isMounted()) replaceStack(navigation, 'HomeShell', { studentId });
       } else if (isMounted()) {
-        alert('Invalid OTP', reply.optionalText('message') ?? 'Verification failed');
+        showSweetAlert(
+          reply.optionalText('message') ?? 'Verification failed',
+          'Invalid OTP',
+          'warning',
+        );
       }
     } catch {
-      if (isMounted()) alert('Error', 'Failed to verify OTP with server');
+      if (isMounted()) showSweetAlert('Failed to verify OTP with server', 'Error', 'error');
     } finally {
       if (isMounted()) setLoading(false);
     }
   };
 
   return {
-    code,
-    setCode,
+    code: field.value,
+    setCode: field.setValue,
     loading,
-    snack,
-    dismissSnack: () => setSnack(null),
+    snack: field.snack,
+    dismissSnack: field.dismissSnack,
     verify,
     changeEmail: () => navigation.goBack(),
   };
