@@ -56,24 +56,18 @@ export function budgetHook(app: FastifyInstance, budgets: EndpointBudgets): Hook
     timeWindow: budgets.overall.windowMs,
     keyGenerator: () => 'everyone',
   });
+  const checks = [
+    [perClient, 'Too many sign-in attempts from this device. Please try again in'],
+    [overall, 'Sign-in is very busy right now. Please try again in'],
+  ] as const;
   return async (request, reply) => {
-    const own = await perClient(request);
-    if (!own.isAllowed && own.isExceeded) {
-      reply.header('Retry-After', String(own.ttlInSeconds));
-      return sendRefusal(
-        reply,
-        429,
-        `Too many sign-in attempts from this device. Please try again in ${wait(own.ttl)}.`,
-      );
-    }
-    const shared = await overall(request);
-    if (!shared.isAllowed && shared.isExceeded) {
-      reply.header('Retry-After', String(shared.ttlInSeconds));
-      return sendRefusal(
-        reply,
-        429,
-        `Sign-in is very busy right now. Please try again in ${wait(shared.ttl)}.`,
-      );
+    // In turn, so a client over its own budget does not use up the shared one.
+    for (const [limit, refusal] of checks) {
+      const state = await limit(request);
+      if (!state.isAllowed && state.isExceeded) {
+        reply.header('Retry-After', String(state.ttlInSeconds));
+        return sendRefusal(reply, 429, `${refusal} ${wait(state.ttl)}.`);
+      }
     }
     return undefined;
   };
