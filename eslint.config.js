@@ -1,10 +1,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Which way imports run: the screens use backend, ui and platform; src/app composes them; no
+// Which way imports run: the screens use backend, ui and platform; src/shell composes them; no
 // feature folder reaches into another; the app and the local backend meet only over HTTP.
 const FEATURES = ['signin', 'dashboard', 'attendance', 'profile', 'progress', 'fees', 'demo'];
-const SCREEN_FOLDERS = [...FEATURES, 'app'].map((folder) => `./src/${folder}`);
+const SCREEN_FOLDERS = [...FEATURES, 'shell'].map((folder) => `./src/${folder}`);
 const layerZones = [
   ...FEATURES.map((feature) => ({
     target: `./src/${feature}`,
@@ -37,7 +37,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Tests may put several layers together, as src/app does.
+    // Tests may put several layers together, as src/shell does.
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },

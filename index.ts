@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
-import { PortalApp } from './src/app/PortalApp';
 import { registerLauncher } from './src/platform/launcher';
 import { registerLocation } from './src/platform/location';
 import { registerStore } from './src/platform/store';
+import { PortalApp } from './src/shell/PortalApp';
 
 const services: [string, () => void][] = [
   ['location service', registerLocation],

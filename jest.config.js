@@ -14,8 +14,8 @@ const shared = {
 // The suites whose code takes another path on Android run once more with Android's modules and
 // Platform.OS "android", the platform the app ships on.
 const androidSuites = [
-  'src/app/HomeShell.test.tsx',
-  'src/app/PageStrip.test.tsx',
+  'src/shell/HomeShell.test.tsx',
+  'src/shell/PageStrip.test.tsx',
   'src/attendance/LocationPulse.test.tsx',
   'src/fees/FeesTab.test.tsx',
   'src/platform/checkout.test.ts',

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../src/app/theme';
+import { theme } from '../../src/shell/theme';
 
 const Stack = createNativeStackNavigator();
 

@@ -2,9 +2,9 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { FeesTab } from './FeesTab';
-import { theme } from '../app/theme';
 import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
+import { theme } from '../shell/theme';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';

@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from '../shell/theme';
 import type { RootStackParamList } from '../ui/navigation';
 import { SweetAlertHost } from '../ui/SweetAlert';
 

@@ -5,7 +5,7 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { showSweetAlert } from './SweetAlert';
 import appConfig from '../../app.config';
-import { LaunchScreen } from '../app/LaunchScreen';
+import { LaunchScreen } from '../shell/LaunchScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { renderInStack } from '../test/render';
 
