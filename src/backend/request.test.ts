@@ -12,6 +12,10 @@ const RUPEE_UTF8 = new Uint8Array([
   0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x7d,
 ]); // {"s":"₹"}
 const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
+// 20 000 characters of every byte from 0xA0 up, so a byte lost or doubled at any place shows.
+const LONG_LATIN1 = Array.from({ length: 20000 }, (_, i) =>
+  String.fromCharCode(0xa0 + (i % 96)),
+).join('');
 
 describe('reading a reply', () => {
   it.each<[string, FakeReply, string]>([
@@ -47,6 +51,16 @@ describe('reading a reply', () => {
       { body: bytes('{"s":"ok"}'), contentType: 'application/json; charset=us-ascii' },
       'ok',
     ],
+    [
+      'the media type in any case is UTF-8',
+      { body: RUPEE_UTF8, contentType: 'Application/JSON' },
+      '₹',
+    ],
+    [
+      'a Latin-1 reply over 8 KiB, every byte kept',
+      { body: bytes(`{"s":"${LONG_LATIN1}"}`), contentType: 'text/plain; charset=ISO-8859-1' },
+      LONG_LATIN1,
+    ],
   ])('%s', async (_case, reply, expected) => {
     fakeBackend().on('profile.php', reply);
     expect((await getJson('profile.php', 'S1')).text('s')).toBe(expected);
@@ -63,6 +77,10 @@ describe('reading a reply', () => {
     [
       'a byte above 127 under US-ASCII',
       { body: RUPEE_UTF8, contentType: 'application/json; charset=ascii' },
+    ],
+    [
+      'byte 128 under US-ASCII',
+      { body: bytes('{"s":"\u0080"}'), contentType: 'application/json; charset=us-ascii' },
     ],
     ['an HTML error page with 200', json('<html><body>Oops</body></html>', 200, 'text/html')],
     ['an HTML error page with 500', json('<html><body>Oops</body></html>', 500, 'text/html')],
