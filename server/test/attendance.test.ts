@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import {
@@ -10,6 +12,22 @@ import {
   type Session,
   type TestServer,
 } from './helpers';
+import { distanceToCampus } from '../src/geo';
+
+interface DistanceRow {
+  name: string;
+  campus: [number, number];
+  position: [number, number];
+  /** The exact distance in metres. */
+  metres: string;
+  /** The distance must be the exact one rounded to a double, to the bit. */
+  toTheBit?: boolean;
+}
+
+// The app's tests read the same table, so the two agree on every row.
+const DISTANCES: DistanceRow[] = JSON.parse(
+  readFileSync(join(__dirname, '..', '..', 'test-fixtures', 'distances.json'), 'utf8'),
+);
 
 /** A point `metres` north of the campus point. */
 const north = (metres: number) => ({
@@ -94,5 +112,44 @@ describe('attendance', () => {
       assert.match(reply.json.message, message, name);
     }
     assert.equal((await mark({ token: ATTENDANCE_TOKEN, ...north(29.5) })).json.status, 'success');
+  });
+});
+
+describe('the table of distances shared with the app', () => {
+  test('every distance within a millionth of a millionth of the exact one, to the bit where the table says so', () => {
+    for (const { name, campus, position, metres, toTheBit } of DISTANCES) {
+      const [latitude, longitude] = campus;
+      const distance = distanceToCampus({ latitude, longitude }, position[0], position[1]);
+      const error = Math.abs(distance - Number(metres));
+      assert.ok(error <= 1e-12 * Math.max(1, distance), `${name}: ${distance} is not ${metres}`);
+      if (toTheBit) assert.equal(distance, Number(metres), name);
+    }
+  });
+
+  test('a check-in goes ahead exactly up to 30 m, on every campus', async () => {
+    const campuses = new Map(DISTANCES.map((row) => [row.campus.join(), row.campus]));
+    for (const [latitude, longitude] of campuses.values()) {
+      const server = await startServer({ campus: { latitude, longitude } });
+      try {
+        const { headers } = await signIn(server, AARAV);
+        for (const { name, campus, position, metres } of DISTANCES) {
+          if (campus[0] !== latitude || campus[1] !== longitude) continue;
+          const body = { token: ATTENDANCE_TOKEN, latitude: position[0], longitude: position[1] };
+          const reply = await server.request('POST', '/api/mark_attendance.php', { headers, body });
+          if (Number(metres) <= 30) {
+            assert.notEqual(reply.json.status, 'error', `${name}: ${reply.json.message}`);
+          } else {
+            assert.equal(reply.json.status, 'error', name);
+            assert.match(
+              reply.json.message,
+              new RegExp(`^You are ${Number(metres).toFixed(1)}m away\\.`),
+              name,
+            );
+          }
+        }
+      } finally {
+        await server.close();
+      }
+    }
   });
 });

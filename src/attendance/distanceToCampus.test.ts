@@ -1,5 +1,12 @@
 import { settings } from '../backend';
 import { distanceToCampus } from './distanceToCampus';
+import distances from '../../test-fixtures/distances.json';
+
+// A copy of the settings that the table's rows can move to their campus.
+jest.mock('../backend', () => {
+  const actual = jest.requireActual('../backend');
+  return { ...actual, settings: { ...actual.settings } };
+});
 
 // The same great-circle distance by another route: the chord between the two points as unit
 // vectors, turned back into an arc.
@@ -44,4 +51,32 @@ describe('distanceToCampus', () => {
   ])('computes (%f, %f) to the bit as %f', (latitude, longitude, expected) => {
     expect(distanceToCampus(latitude, longitude)).toBe(expected);
   });
+
+  describe('the table of distances shared with the backend', () => {
+    const campus = settings as { campus_latitude: number; campus_longitude: number };
+    const home = { ...campus };
+    afterAll(() => {
+      Object.assign(campus, home);
+    });
+
+    // The backend's tests read the same table, so the two agree on every row: within a
+    // millionth of a millionth of the exact distance, and to the bit where the table says so
+    // (the positions exactly 30 m away among them).
+    it.each(distances)('$name', ({ campus: point, position, metres, toTheBit }: Row) => {
+      [campus.campus_latitude, campus.campus_longitude] = point;
+      const distance = distanceToCampus(position[0], position[1]);
+      expect(Math.abs(distance - Number(metres))).toBeLessThanOrEqual(
+        1e-12 * Math.max(1, distance),
+      );
+      if (toTheBit) expect(distance).toBe(Number(metres));
+    });
+  });
 });
+
+interface Row {
+  name: string;
+  campus: number[];
+  position: number[];
+  metres: string;
+  toTheBit?: boolean;
+}

@@ -13,7 +13,7 @@ jest.mock('../ui/SweetAlert', () => ({
 
 type Step<T> = T | Error;
 interface Script {
-  enabled?: Step<boolean>;
+  enabled?: Step<boolean | undefined>;
   check?: Step<PermissionState>;
   request?: Step<PermissionState>;
   position?: Step<Position>;
@@ -30,7 +30,8 @@ function answer<T>(name: string, step: Step<T>): Promise<T> {
 async function run(script: Script, { mounted = true } = {}) {
   log.length = 0;
   const location = {
-    isServiceEnabled: () => answer('enabled?', script.enabled ?? true),
+    isServiceEnabled: () =>
+      answer('enabled?', 'enabled' in script ? script.enabled : true) as Promise<boolean>,
     checkPermission: () => answer('check', script.check ?? 'whileInUse'),
     requestPermission: () => answer('request', script.request ?? 'whileInUse'),
     currentPosition: () => answer('position', script.position ?? CAMPUS),
@@ -59,6 +60,8 @@ const ERROR = 'alert error Error: An unexpected error occurred while fetching yo
 describe('verifyAndCheckIn', () => {
   it.each<[string, Script, string[]]>([
     ['service off', { enabled: false }, ['enabled?', 'loading false', DISABLED]],
+    // Anything but true counts as off, a platform module's answer of nothing included.
+    ['service state unknown', { enabled: undefined }, ['enabled?', 'loading false', DISABLED]],
     ['granted while in use', { check: 'whileInUse' }, ['enabled?', 'check', 'position', MARK]],
     ['granted always', { check: 'always' }, ['enabled?', 'check', 'position', MARK]],
     [

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 
 import { BackendError } from './BackendError';
+import type { Endpoint } from './endpoints';
 import { JsonNumber } from './json';
 import { getJson, postJson } from './request';
 import { onSessionEnd, saveSessionToken, sessionToken } from './session';
@@ -10,6 +12,10 @@ const RUPEE_UTF8 = new Uint8Array([
   0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x7d,
 ]); // {"s":"₹"}
 const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
+// 20 000 characters of every byte from 0xA0 up, so a byte lost or doubled at any place shows.
+const LONG_LATIN1 = Array.from({ length: 20000 }, (_, i) =>
+  String.fromCharCode(0xa0 + (i % 96)),
+).join('');
 
 describe('reading a reply', () => {
   it.each<[string, FakeReply, string]>([
@@ -45,6 +51,16 @@ describe('reading a reply', () => {
       { body: bytes('{"s":"ok"}'), contentType: 'application/json; charset=us-ascii' },
       'ok',
     ],
+    [
+      'the media type in any case is UTF-8',
+      { body: RUPEE_UTF8, contentType: 'Application/JSON' },
+      '₹',
+    ],
+    [
+      'a Latin-1 reply over 8 KiB, every byte kept',
+      { body: bytes(`{"s":"${LONG_LATIN1}"}`), contentType: 'text/plain; charset=ISO-8859-1' },
+      LONG_LATIN1,
+    ],
   ])('%s', async (_case, reply, expected) => {
     fakeBackend().on('profile.php', reply);
     expect((await getJson('profile.php', 'S1')).text('s')).toBe(expected);
@@ -61,6 +77,10 @@ describe('reading a reply', () => {
     [
       'a byte above 127 under US-ASCII',
       { body: RUPEE_UTF8, contentType: 'application/json; charset=ascii' },
+    ],
+    [
+      'byte 128 under US-ASCII',
+      { body: bytes('{"s":"\u0080"}'), contentType: 'application/json; charset=us-ascii' },
     ],
     ['an HTML error page with 200', json('<html><body>Oops</body></html>', 200, 'text/html')],
     ['an HTML error page with 500', json('<html><body>Oops</body></html>', 500, 'text/html')],
@@ -187,16 +207,24 @@ describe('request shapes', () => {
     ]);
   });
 
-  it('adds the session token to signed-in requests only', async () => {
-    await saveSessionToken('secret-token');
-    const backend = fakeBackend()
-      .on('profile.php', json({ status: 'success' }))
-      .on('verify_otp.php', json({ status: 'success' }));
-    await getJson('profile.php', 'CWC1');
-    await postJson('verify_otp.php', { email: 'a', otp: '1' });
-    expect(backend.requests[0].headers.Authorization).toBe('Bearer secret-token');
-    expect(backend.requests[1].headers.Authorization).toBeUndefined();
-  });
+  // A read, each signed-in POST that records something for the student, and a sign-in request.
+  it.each<[string, Endpoint, 'GET' | 'POST' | 'sign-in', string | undefined]>([
+    ['a read', 'profile.php', 'GET', 'Bearer secret-token'],
+    ['a check-in', 'mark_attendance.php', 'POST', 'Bearer secret-token'],
+    ['a progress save', 'save_progress.php', 'POST', 'Bearer secret-token'],
+    ['a payment verification', 'verify_payment.php', 'POST', 'Bearer secret-token'],
+    ['a sign-in request', 'verify_otp.php', 'sign-in', undefined],
+  ])(
+    '%s: %s as %s, with the token only when signed in',
+    async (_case, endpoint, shape, authorization) => {
+      await saveSessionToken('secret-token');
+      const backend = fakeBackend().on(endpoint, json({ status: 'success' }));
+      if (shape === 'GET') await getJson(endpoint, 'CWC1');
+      else await postJson(endpoint, { a: 1 }, shape === 'POST' ? 'CWC1' : undefined);
+      expect(backend.requests[0].headers.Authorization).toBe(authorization);
+      expect(backend.requests[0].method).toBe(shape === 'GET' ? 'GET' : 'POST');
+    },
+  );
 });
 
 describe('a session that the backend has ended', () => {
@@ -241,6 +269,18 @@ describe('a session that the backend has ended', () => {
     expect(outcomes).toEqual(Array(replies).fill(ends_session ? 'pending' : 'settled'));
     expect(await AsyncStorage.getItem('student_id')).toBe(ends_session ? null : 'CWC1');
     expect(await sessionToken()).toBe(ends_session ? null : token);
+    expect(await SecureStore.getItemAsync('session_token')).toBe(ends_session ? null : token);
+  });
+
+  it('keeps the token while the sign-in could not be removed', async () => {
+    // Without its token a stored sign-in could never be ended by a refusal after the next start.
+    await saveSessionToken('token-1');
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('storage full'));
+    fakeBackend().on('dashboard.php', json(ENDED));
+    expect(await settled(getJson('dashboard.php', 'CWC1'))).toBe('pending');
+    expect(ends).toBe(1);
+    expect(await AsyncStorage.getItem('student_id')).toBe('CWC1');
+    expect(await SecureStore.getItemAsync('session_token')).toBe('token-1');
   });
 
   it('ignores a late refusal of the ended token after a new sign-in', async () => {

@@ -104,4 +104,27 @@ describe('useProgressTab', () => {
     expect(topAlert()?.title).toBe('Success!');
     expect(hook.result.current.loading).toBe(false);
   });
+
+  it('saves what is ticked when the confirmation is answered, after a reload that landed meanwhile', async () => {
+    const { backend, hook, press } = await openTab();
+    await press('Tries');
+    await press('Joins');
+    const reply = backend.hold('progress.php');
+    let reloading: Promise<void> = Promise.resolve();
+    let saving: Promise<void> = Promise.resolve();
+    await act(async () => {
+      reloading = hook.result.current.loadProgress();
+      saving = hook.result.current.saveProgress();
+    });
+    expect(topAlert()?.title).toBe('Are you sure?');
+    // The reload drops the ticks; sending them now would store what the list no longer shows.
+    await act(async () => {
+      reply.release();
+      await reloading;
+    });
+    expect(rows(hook.result.current).filter((row) => row.ticked && !row.done)).toEqual([]);
+    await pressAlertButton('Yes, submit');
+    await act(() => saving);
+    expect(backend.sent('save_progress.php').map((sent) => sent.body)).toEqual(['{"progress":{}}']);
+  });
 });

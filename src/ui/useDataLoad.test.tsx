@@ -6,6 +6,12 @@ import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 
 const readName = (reply: JsonObject) => reply.text('student_name');
 
+interface Props {
+  studentId: string;
+  read: (reply: JsonObject) => string;
+  onStored: (name: string) => void;
+}
+
 async function load(...replies: (FakeReply | Error)[]) {
   const backend = fakeBackend().on('dashboard.php', ...replies);
   const onStored = jest.fn();
@@ -64,5 +70,43 @@ describe('useDataLoad', () => {
     hook.unmount();
     await act(async () => gate.release());
     expect(onStored).not.toHaveBeenCalled();
+  });
+
+  it('loads again for a new student, with the callbacks of the latest render', async () => {
+    const backend = fakeBackend().on('dashboard.php', (request) =>
+      json({ status: 'success', student_name: `Name of ${request.headers['X-Student-Id']}` }),
+    );
+    const first = jest.fn();
+    const hook = renderHook(
+      ({ studentId, read, onStored }: Props) =>
+        useDataLoad('dashboard.php', studentId, read, onStored),
+      { initialProps: { studentId: 'CWC1', read: readName, onStored: first } },
+    );
+    await act(async () => {});
+    const shout = (reply: JsonObject) => readName(reply).toUpperCase();
+    const latest = jest.fn();
+    hook.rerender({ studentId: 'CWC2', read: shout, onStored: latest });
+    await act(async () => {});
+    expect(backend.sent('dashboard.php').map((request) => request.headers['X-Student-Id'])).toEqual(
+      ['CWC1', 'CWC2'],
+    );
+    expect(hook.result.current.data).toBe('NAME OF CWC2');
+    expect(first.mock.calls).toEqual([['Name of CWC1']]);
+    expect(latest.mock.calls).toEqual([['NAME OF CWC2']]);
+  });
+
+  it('lets a fault of the app through rather than take it for a failure to communicate', async () => {
+    fakeBackend().on('dashboard.php', json({ status: 'success', student_name: 'Aarav' }));
+    const fault = new TypeError('reply.list is not a function');
+    let broken = false;
+    const read = (reply: JsonObject) => {
+      if (broken) throw fault;
+      return readName(reply);
+    };
+    const hook = renderHook(() => useDataLoad('dashboard.php', 'CWC2026001', read));
+    await act(async () => {});
+    broken = true;
+    await expect(hook.result.current.reload()).rejects.toBe(fault);
+    expect(hook.result.current.data).toBe('Aarav');
   });
 });
