@@ -11,6 +11,13 @@ import { hasStudents, openDatabase } from './db/database';
 import { DemoGateway } from './gateway';
 import { installErrorHandlers, sendRefusal } from './http/errors';
 import { installAccessChecks, installReplyHeaders, installRequestLog } from './http/hooks';
+import {
+  boundedServer,
+  CONNECTION_LIMITS,
+  type ConnectionLimits,
+  TIMEOUTS,
+  type Timeouts,
+} from './http/server';
 import { Outbox } from './outbox';
 import { registerAttendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
@@ -48,15 +55,13 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Budgets of the sign-in endpoints; tests shorten them. */
   signInLimits?: SignInLimits;
-  /** Closes a connection idle this long, in milliseconds. */
-  connectionTimeoutMs?: number;
+  /** Time limits of connections and requests; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+  /** Caps on open connections; tests lower them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const BODY_LIMIT = 64 * 1024;
-/** A connection that sends nothing for this long is closed. */
-const CONNECTION_TIMEOUT_MS = 30_000;
-/** A whole request, body included, must arrive within this; 64 KiB takes seconds even on 2G. */
-const REQUEST_TIMEOUT_MS = 20_000;
 
 /** Builds the server with its routes; the caller starts it with listen(). */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -68,8 +73,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    serverFactory: (handler) =>
+      boundedServer(
+        handler,
+        { ...TIMEOUTS, ...options.timeouts },
+        { ...CONNECTION_LIMITS, ...options.connectionLimits },
+      ),
     // Malformed addresses ("/%E0%A4%A") fail before routing, where the error handler does not reach.
     frameworkErrors: (_error, _request, reply) =>
       sendRefusal(reply, 400, 'The address of the request is not valid.'),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -34,7 +35,13 @@ export interface TestServer {
   request(
     method: string,
     path: string,
-    init?: { body?: unknown; raw?: string; headers?: Record<string, string> },
+    init?: {
+      body?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+      /** A loopback source address to send from, as another client would. */
+      from?: string;
+    },
   ): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -64,15 +71,20 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         body = JSON.stringify(init.body);
         headers['Content-Type'] ??= 'application/json';
       }
-      const response = await fetch(base + path, { method, headers, body });
-      const text = await response.text();
+      const { status, replyHeaders, text } = init.from
+        ? await sendFrom(init.from, base + path, method, headers, body)
+        : await fetch(base + path, { method, headers, body }).then(async (response) => ({
+            status: response.status,
+            replyHeaders: response.headers,
+            text: await response.text(),
+          }));
       let json: Record<string, any> = {};
       try {
         json = JSON.parse(text);
       } catch {
         // Not JSON (a page or a picture): tests look at `text`.
       }
-      return { status: response.status, headers: response.headers, text, json };
+      return { status, headers: replyHeaders, text, json };
     },
     async close() {
       await app.close();
@@ -107,4 +119,30 @@ export async function signIn(server: TestServer, email: string): Promise<Session
     token,
     headers: { 'X-Student-Id': studentId, Authorization: `Bearer ${token}` },
   };
+}
+
+/** One request over its own connection from `localAddress`. */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; replyHeaders: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (typeof value === 'string') replyHeaders.set(name, value);
+        }
+        resolve({ status: res.statusCode ?? 0, replyHeaders, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -108,7 +108,7 @@ describe('course progress', () => {
     });
   });
 
-  test('an oversized save is refused before any query runs', async () => {
+  test("an oversized save is refused before any query but the session's runs", async () => {
     const probe = new Database(':memory:');
     const statementClass = Object.getPrototypeOf(probe.prepare('SELECT 1'));
     probe.close();
@@ -129,7 +129,9 @@ describe('course progress', () => {
       for (const [repeats, message] of refusals) {
         const reply = await save({ progress: { 1013: Array(repeats).fill(2) } });
         assert.match(reply.json.message, message);
-        assert.equal(queries, 0, `${repeats} repeats`);
+        // The session's own lookup comes first; the topics are never looked up.
+        assert.equal(queries, 1, `${repeats} repeats`);
+        queries = 0;
       }
     } finally {
       methods.forEach((name, i) => (statementClass[name] = originals[i]));

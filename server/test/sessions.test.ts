@@ -76,6 +76,23 @@ describe('signed-in endpoints', () => {
         if (status === 'session_expired') assert.equal(reply.json.message, ENDED);
       }
     }
+    // The session is checked before the body is read: a bad body does not hide a missing session.
+    const badBodies: [string, string, string][] = [
+      ['not JSON', 'application/json', '{"progress":'],
+      ['not a JSON object', 'application/json', '[1]'],
+      ['too large', 'application/json', `{"progress":{"1013":[${'2,'.repeat(40_000)}2]}}`],
+      ['not JSON at all', 'text/plain', 'hello'],
+    ];
+    for (const [method, path] of [...SIGNED_IN, LOGOUT].filter(([method]) => method === 'POST')) {
+      for (const [name, type, raw] of badBodies) {
+        const reply = await server.request(method, path, {
+          headers: { 'X-Student-Id': id, 'Content-Type': type },
+          raw,
+        });
+        assert.equal(reply.status, 401, `${path}, ${name}`);
+        assert.equal(reply.json.status, 'session_expired', `${path}, ${name}`);
+      }
+    }
     const other = await server.request('GET', '/api/dashboard.php', { headers: aarav.headers });
     assert.equal(other.json.status, 'success', 'signing out ends that session only');
 

@@ -2,12 +2,15 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { codeRequestFlood, crossSitePosts, wrongTriesFromElsewhere } from './attacks';
 import { AARAV, DIYA, latestCode, startServer, type TestServer } from './helpers';
 
 describe('sign-in by e-mailed code', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    // The clients' own budgets count in real time, which these tests leave behind.
+    const roomy = { max: 10_000, windowMs: 60_000 };
+    server = await startServer({ signInLimits: { sendOtp: roomy, verifyOtp: roomy } });
   });
   after(() => server.close());
   beforeEach(async () => {
@@ -66,61 +69,74 @@ describe('sign-in by e-mailed code', () => {
     }
   });
 
-  test('a wrong code counts down, and the fifth wrong try spends the code for good', async () => {
+  const mailed = async (email: string) =>
+    (await server.request('GET', `/demo/outbox?email=${email}`)).json.messages.length;
+  const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
+  const held = (n: number) =>
+    `Too many wrong codes were entered for this address. Please try again in ${minutes(n)}.`;
+
+  test('a wrong code counts down and makes the next try wait, until the code expires', async () => {
     await send(AARAV);
     const code = await latestCode(server, AARAV);
     const wrong = code === '000000' ? '111111' : '000000';
     const messages = [];
-    for (let i = 0; i < 5; i++) messages.push((await verify(AARAV, wrong)).json.message);
-    assert.deepEqual(messages, [
-      'The code is incorrect. 4 attempts left.',
-      'The code is incorrect. 3 attempts left.',
-      'The code is incorrect. 2 attempts left.',
-      'The code is incorrect. 1 attempt left.',
-      'Too many wrong codes. Request a new code.',
-    ]);
-    const right = await verify(AARAV, code);
-    assert.deepEqual(right.json, {
-      status: 'error',
-      message: 'Too many wrong codes. Request a new code.',
-    });
-  });
-
-  test('twenty wrong codes in a day, across codes, stop new codes until the day has passed', async () => {
-    const wrongCode = async () => {
-      const code = await latestCode(server, AARAV);
-      return code === '000000' ? '111111' : '000000';
-    };
-    for (let round = 0; round < 3; round++) {
-      server.clock.advance(31_000);
-      assert.equal((await send(AARAV)).json.status, 'success');
-      const wrong = await wrongCode();
-      for (let i = 0; i < 5; i++) await verify(AARAV, wrong);
+    for (const wait of [1, 2, 4, 8]) {
+      messages.push((await verify(AARAV, wrong)).json.message);
+      server.clock.advance(wait * 60_000);
     }
-    // Four wrong tries on a fourth code, then the twentieth spends it with two tries to spare.
-    server.clock.advance(3_600_000);
-    await send(AARAV);
-    const code = await latestCode(server, AARAV);
-    const wrong = await wrongCode();
-    for (let i = 0; i < 4; i++) await verify(AARAV, wrong);
-    const locked =
-      /^Too many wrong codes were entered for this address\. Please try again in 23 hours\.$/;
-    assert.match((await verify(AARAV, wrong)).json.message, locked);
-    assert.match((await verify(AARAV, code)).json.message, locked);
-
-    server.clock.advance(31_000);
-    const refused = await send(AARAV);
-    assert.equal(refused.status, 429);
-    assert.match(refused.json.message, locked);
-    assert.equal((await send(DIYA)).json.status, 'success', 'other addresses are not held up');
-
-    // The first round's guesses leave the window a day after they were made.
-    server.clock.advance(23 * 3_600_000);
-    assert.equal((await send(AARAV)).json.status, 'success');
-    assert.equal((await verify(AARAV, await latestCode(server, AARAV))).json.status, 'success');
+    assert.deepEqual(messages, [
+      'The code is incorrect. 4 attempts left; please wait 1 minute before the next one.',
+      'The code is incorrect. 3 attempts left; please wait 2 minutes before the next one.',
+      'The code is incorrect. 2 attempts left; please wait 4 minutes before the next one.',
+      // Eight minutes on, the ten minutes of the code are over.
+      'The code is incorrect. Please wait 8 minutes, then request a new code.',
+    ]);
+    assert.match((await verify(AARAV, code)).json.message, /expired/);
   });
 
-  test('a code expires after 10 minutes, and a newer code replaces the older one', async () => {
+  test('the wait grows to 15 minutes and no further, and holds even the right code', async () => {
+    server.clock.advance(24 * 3_600_000);
+    let code = '';
+    let sentAt = -Infinity;
+    const fresh = async () => {
+      // Each code lives 10 minutes; the address gets a new one when its last has expired.
+      if (server.clock.now().getTime() - sentAt < 10 * 60_000) return;
+      assert.equal(
+        (await send(AARAV)).json.message,
+        'A sign-in code has been sent to your email address.',
+      );
+      code = await latestCode(server, AARAV);
+      sentAt = server.clock.now().getTime();
+    };
+    for (const [i, wait] of [1, 2, 4, 8, 15, 15, 15].entries()) {
+      await fresh();
+      assert.match(
+        (await verify(AARAV, code === '000000' ? '111111' : '000000')).json.message,
+        /^The code is incorrect\./,
+      );
+      // Until the wait is over, even the right code is not looked at, and nothing is spent.
+      const early = await verify(AARAV, code);
+      assert.equal(early.status, 429, `wrong try ${i + 1}`);
+      assert.equal(early.json.message, held(wait), `wrong try ${i + 1}`);
+      server.clock.advance(wait * 60_000 - 1_000);
+      assert.equal((await verify(AARAV, code)).json.message, held(1), `wrong try ${i + 1}`);
+      server.clock.advance(1_000);
+    }
+    await fresh();
+    assert.equal((await verify(AARAV, code)).json.status, 'success');
+  });
+
+  test('wrong tries from elsewhere hold the student back 15 minutes at most', async () => {
+    server.clock.advance(24 * 3_600_000);
+    const outcome = await wrongTriesFromElsewhere(server, { tries: 24 });
+    assert.equal(outcome.compared, 24);
+    assert.ok(outcome.heldBack > 0, 'the tries were slowed down');
+    assert.equal(outcome.signedIn, true, outcome.refusals.join(' | '));
+    assert.ok(outcome.waitedMinutes <= 15, `waited ${outcome.waitedMinutes} minutes`);
+  });
+
+  test('a new request keeps the code the student holds, with two live codes at most', async () => {
+    server.clock.advance(24 * 3_600_000);
     await send(AARAV);
     const first = await latestCode(server, AARAV);
     server.clock.advance(10 * 60_000);
@@ -128,39 +144,48 @@ describe('sign-in by e-mailed code', () => {
 
     await send(AARAV);
     const second = await latestCode(server, AARAV);
-    server.clock.advance(31_000);
-    await send(AARAV);
-    const third = await latestCode(server, AARAV);
-    if (second !== third) assert.equal((await verify(AARAV, second)).json.status, 'error');
-    assert.equal((await verify(AARAV, third)).json.status, 'success');
-  });
-
-  test('sending is limited to one code per 30 seconds and ten per hour for each address', async () => {
-    assert.equal((await send(AARAV)).json.status, 'success');
     server.clock.advance(20_000);
     const tooSoon = await send(AARAV);
     assert.equal(tooSoon.json.status, 'error');
     assert.equal(tooSoon.json.message, 'Please wait 10 seconds before requesting another code.');
     assert.equal((await send(DIYA)).json.status, 'success', 'other addresses are not held up');
-
-    for (let sent = 1; sent < 10; sent++) {
-      server.clock.advance(30_000);
-      assert.equal((await send(AARAV)).json.status, 'success');
-    }
-    server.clock.advance(30_000);
-    const tooMany = await send(AARAV);
-    assert.equal(tooMany.json.status, 'error');
-    assert.match(
-      tooMany.json.message,
-      /^Too many codes were requested for this address\. Please try again in \d+ minutes?\.$/,
+    server.clock.advance(11_000);
+    assert.equal(
+      (await send(AARAV)).json.message,
+      'A sign-in code has been sent to your email address.',
     );
     assert.equal(
-      (await server.request('GET', `/demo/outbox?email=${AARAV}`)).json.messages.length,
-      10,
+      (await verify(AARAV, second)).json.status,
+      'success',
+      'the older code still works',
     );
+    assert.match((await verify(AARAV, await latestCode(server, AARAV))).json.message, /expired/);
 
-    server.clock.advance(60 * 60_000);
+    // Requests every 31 s for half an hour: two live codes, then one more as each expires.
+    const before = await mailed(AARAV);
+    const answers = new Set<string>();
+    for (let t = 0; t < 30 * 60_000; t += 31_000) {
+      server.clock.advance(31_000);
+      const reply = await send(AARAV);
+      assert.equal(reply.json.status, 'success');
+      answers.add(reply.json.message);
+    }
+    assert.equal((await mailed(AARAV)) - before, 6);
+    assert.deepEqual([...answers].sort(), [
+      'A sign-in code has been sent to your email address.',
+      'Sign-in codes were sent to this address in the last 10 minutes. Please use the latest one.',
+    ]);
+  });
+
+  test('after a wrong try, a new request keeps the live code and sends no second', async () => {
+    server.clock.advance(24 * 3_600_000);
+    await send(AARAV);
+    const code = await latestCode(server, AARAV);
+    await verify(AARAV, code === '000000' ? '111111' : '000000');
+    server.clock.advance(60_000);
     assert.equal((await send(AARAV)).json.status, 'success');
+    assert.equal(await latestCode(server, AARAV), code, 'nothing new was mailed');
+    assert.equal((await verify(AARAV, code)).json.status, 'success');
   });
 
   test('malformed sign-in requests are refused', async () => {
@@ -177,5 +202,37 @@ describe('sign-in by e-mailed code', () => {
       assert.equal(reply.json.status, 'error', JSON.stringify(body));
       assert.equal(typeof reply.json.message, 'string');
     }
+  });
+});
+
+describe('sign-in under attack, with the real budgets', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('ten clients asking for codes at full speed do not keep an eleventh from signing in', async () => {
+    // `server/probe.ts` runs the full minute; here a few seconds show the same.
+    const seconds = Number(process.env.FLOOD_SECONDS ?? 6);
+    const outcome = await codeRequestFlood(server, { clients: 10, seconds });
+    assert.ok(outcome.overBudget > 0, 'the flooding clients were held to their budgets');
+    assert.equal(outcome.signedIn, true, outcome.refusals.join(' | '));
+    assert.ok(outcome.waitedMinutes <= 1, `waited ${outcome.waitedMinutes} minutes`);
+  });
+
+  test('cross-site text/plain POSTs spend nothing of the budget of their client', async () => {
+    const from = '127.0.7.1';
+    const statuses = await crossSitePosts(server, { count: 40, from });
+    assert.deepEqual(new Set(statuses), new Set([415]));
+    const budget = [];
+    for (let i = 0; i < 31; i++) {
+      const reply = await server.request('POST', '/api/send_otp.php', {
+        body: { email: `nobody${i}@students.corrwyn.edu` },
+        from,
+      });
+      budget.push(reply.status);
+    }
+    assert.deepEqual(budget, [...Array(30).fill(404), 429], 'all 30 requests are left');
   });
 });

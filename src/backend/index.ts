@@ -2,6 +2,7 @@ export { BackendError } from './BackendError';
 export * from './endpoints';
 export { displayText, JsonNumber, JsonObject } from './json';
 export type { BodyValue, JsonValue } from './json';
+export { canSendAsHeader } from './headerValues';
 export { getJson, payAtDemoGateway, postJson } from './request';
 export type { RequestBody } from './request';
 export { onSessionEnd, saveSessionToken } from './session';

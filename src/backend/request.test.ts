@@ -225,6 +225,22 @@ describe('request shapes', () => {
       expect(backend.requests[0].method).toBe(shape === 'GET' ? 'GET' : 'POST');
     },
   );
+
+  it.each([
+    ['a token of the token alphabet', 'aZ09-._~+/=', 'Bearer aZ09-._~+/='],
+    ['the longest token', 't'.repeat(1024), `Bearer ${'t'.repeat(1024)}`],
+    ['a token one longer', 't'.repeat(1025), undefined],
+    ['an empty token', '', undefined],
+    ['a token with CR/LF', 'tok\r\nX-Evil: 1', undefined],
+    ['a token with a space', 'tok en', undefined],
+    ['a token beyond ASCII', 'tök', undefined],
+    ['a token that is no text', 42, undefined],
+  ])('keeps only what it can send: %s', async (_case, token, authorization) => {
+    await saveSessionToken(token);
+    const backend = fakeBackend().on('profile.php', json({ status: 'success' }));
+    await getJson('profile.php', 'CWC1');
+    expect(backend.requests[0].headers.Authorization).toBe(authorization);
+  });
 });
 
 describe('a session that the backend has ended', () => {

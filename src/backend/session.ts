@@ -1,3 +1,4 @@
+import { isSessionToken } from './headerValues';
 import { secureStore } from '../platform/secureStore';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 
@@ -9,7 +10,8 @@ let token: string | null | undefined;
 export async function sessionToken(): Promise<string | null> {
   if (token === undefined) {
     try {
-      token = await secureStore.get(TOKEN_KEY);
+      const stored = await secureStore.get(TOKEN_KEY);
+      token = isSessionToken(stored) ? stored : null;
     } catch {
       token = null;
     }
@@ -17,10 +19,12 @@ export async function sessionToken(): Promise<string | null> {
   return token;
 }
 
-export async function saveSessionToken(value: string | null): Promise<void> {
-  if (value === null) await secureStore.remove(TOKEN_KEY);
-  else await secureStore.set(TOKEN_KEY, value);
-  token = value;
+/** Keeps `value` as the session token; anything that is not a token is kept as none. */
+export async function saveSessionToken(value: unknown): Promise<void> {
+  const kept = isSessionToken(value) ? value : null;
+  if (kept === null) await secureStore.remove(TOKEN_KEY);
+  else await secureStore.set(TOKEN_KEY, kept);
+  token = kept;
 }
 
 /** The reply status with which the backend refuses a token that is no session (any more). */

@@ -3,7 +3,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
-import { fakeBackend, json } from '../test/fakeFetch';
+import { fakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
 import { renderInStack, topAlert } from '../test/render';
 
@@ -83,12 +83,20 @@ describe('OtpScreen', () => {
     expect(await AsyncStorage.getItem('student_id')).toBe('CWC7');
   });
 
-  it.each([
+  it.each<[FakeReply | Error, string, string]>([
     [json({ status: 'failed', message: 'Code expired' }), 'Invalid OTP', 'Code expired'],
     [json({ status: 'failed' }), 'Invalid OTP', 'Verification failed'],
     [json({ status: 'success', student_id: 7 }), 'Error', 'Failed to verify OTP with server'],
     [json({ status: 'success', student_id: null }), 'Error', 'Failed to verify OTP with server'],
     [json({ status: 'success' }), 'Error', 'Failed to verify OTP with server'],
+    // An identifier that cannot go out as X-Student-Id would break every later request.
+    ...['CWC7\r\nX-Evil: 1', 'CWC\n7', ' CWC7', 'CWC7\t', 'CWC₹', ''].map(
+      (id): [FakeReply, string, string] => [
+        json({ status: 'success', student_id: id, token: 'tok' }),
+        'Error',
+        'Failed to verify OTP with server',
+      ],
+    ),
     [new Error('offline'), 'Error', 'Failed to verify OTP with server'],
   ])('shows the rejection or failure and stores nothing (%#)', async (reply, title, message) => {
     fakeBackend().on('verify_otp.php', reply);

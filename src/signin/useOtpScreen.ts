@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { BackendError, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
+import { BackendError, canSendAsHeader, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
 import { useRequiredField } from './useRequiredField';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
@@ -22,11 +22,14 @@ export function useOtpScreen(email: string) {
       const reply = await postJson(VERIFY_OTP, { email, otp });
       if (reply.isSuccess()) {
         const studentId = reply.raw('student_id');
-        if (typeof studentId !== 'string') throw new BackendError('No student_id in the reply');
+        // The identifier goes out as X-Student-Id from now on, so it must fit in a header.
+        if (typeof studentId !== 'string' || !canSendAsHeader(studentId)) {
+          throw new BackendError('No usable student_id in the reply');
+        }
         const token = reply.raw('token');
         // Stored even if the student has left this screen: the sign-in is valid now.
         const store = await openStore();
-        await saveSessionToken(typeof token === 'string' ? token : null);
+        await saveSessionToken(token);
         await store.set(STUDENT_ID_KEY, studentId);
         if (isMounted()) replaceStack(navigation, 'HomeShell', { studentId });
       } else if (isMounted()) {

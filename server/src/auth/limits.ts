@@ -1,38 +1,30 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isJsonObject } from '../http/body';
+import { clientKey } from '../http/clients';
 import { sendRefusal } from '../http/errors';
 
+/** Requests to one sign-in endpoint from one client (an IPv4 address or an IPv6 /64). */
 export interface Budget {
   max: number;
   windowMs: number;
 }
 
-/** Requests to one sign-in endpoint: from one client (by IP address) and from all together. */
-export interface EndpointBudgets {
-  perClient: Budget;
-  overall: Budget;
-}
-
 export interface SignInLimits {
-  sendOtp: EndpointBudgets;
-  verifyOtp: EndpointBudgets;
+  sendOtp: Budget;
+  verifyOtp: Budget;
 }
 
 const MINUTES_10 = 10 * 60_000;
 
 /**
  * A student asks for a code a few times and types it once or twice; these are far above that,
- * even for a family on one connection, and far below what a flood needs.
+ * even for a family on one connection, and keep a client that lists addresses slow. There is
+ * no budget shared by all clients: what one client sends never refuses another.
  */
 export const SIGN_IN_LIMITS: SignInLimits = {
-  sendOtp: {
-    perClient: { max: 30, windowMs: MINUTES_10 },
-    overall: { max: 300, windowMs: MINUTES_10 },
-  },
-  verifyOtp: {
-    perClient: { max: 60, windowMs: MINUTES_10 },
-    overall: { max: 600, windowMs: MINUTES_10 },
-  },
+  sendOtp: { max: 30, windowMs: MINUTES_10 },
+  verifyOtp: { max: 60, windowMs: MINUTES_10 },
 };
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -43,31 +35,28 @@ const wait = (ms: number) => {
 };
 
 /**
- * A hook that counts a request against its client's budget and then against the shared one.
- * A client over its own budget is refused without using up the shared one.
+ * A pre-handler that counts a request against its client's budget. It runs once the body has
+ * been read as JSON: anything else, such as the text/plain POST that any web page can send
+ * without asking, is refused first and spends nothing.
  */
-export function budgetHook(app: FastifyInstance, budgets: EndpointBudgets): Hook {
-  const perClient = app.createRateLimit({
-    max: budgets.perClient.max,
-    timeWindow: budgets.perClient.windowMs,
+export function budgetHook(app: FastifyInstance, budget: Budget): Hook {
+  const limit = app.createRateLimit({
+    max: budget.max,
+    timeWindow: budget.windowMs,
+    keyGenerator: (request) => clientKey(request.ip),
   });
-  const overall = app.createRateLimit({
-    max: budgets.overall.max,
-    timeWindow: budgets.overall.windowMs,
-    keyGenerator: () => 'everyone',
-  });
-  const checks = [
-    [perClient, 'Too many sign-in attempts from this device. Please try again in'],
-    [overall, 'Sign-in is very busy right now. Please try again in'],
-  ] as const;
   return async (request, reply) => {
-    // In turn, so a client over its own budget does not use up the shared one.
-    for (const [limit, refusal] of checks) {
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('Retry-After', String(state.ttlInSeconds));
-        return sendRefusal(reply, 429, `${refusal} ${wait(state.ttl)}.`);
-      }
+    if (!isJsonObject(request.body)) {
+      return sendRefusal(reply, 400, 'The request body must be a JSON object.');
+    }
+    const state = await limit(request);
+    if (!state.isAllowed && state.isExceeded) {
+      reply.header('Retry-After', String(state.ttlInSeconds));
+      return sendRefusal(
+        reply,
+        429,
+        `Too many sign-in attempts from this device. Please try again in ${wait(state.ttl)}.`,
+      );
     }
     return undefined;
   };

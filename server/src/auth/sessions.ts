@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { randomToken, sha256 } from './secrets';
@@ -63,4 +64,23 @@ export class Sessions {
       studentId,
     );
   }
+}
+
+const signedInStudents = new WeakMap<FastifyRequest, string>();
+
+/**
+ * An onRequest hook for the signed-in endpoints that carry a body: it checks the session before
+ * the body is read, so a request without a valid session is told so whatever its body holds.
+ */
+export function sessionFirst(sessions: Sessions) {
+  return async (request: FastifyRequest): Promise<void> => {
+    signedInStudents.set(request, sessions.authenticate(request.headers));
+  };
+}
+
+/** The student that `sessionFirst` found for the request. */
+export function signedInStudent(request: FastifyRequest): string {
+  const studentId = signedInStudents.get(request);
+  if (studentId === undefined) throw new Error('The route has no sessionFirst hook.');
+  return studentId;
 }

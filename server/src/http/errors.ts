@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly httpStatus: number,
     message: string,
     readonly status = 'error',
+    /** For a refusal that lifts by itself: how long until then, sent as Retry-After. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -32,6 +34,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterMs !== undefined) {
+        reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+      }
       return sendRefusal(reply, error.httpStatus, error.message, error.status);
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

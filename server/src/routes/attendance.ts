@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { sameSecret } from '../auth/secrets';
+import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { studentById } from '../db/queries';
 import { dayKey, showDay, showTime, timeKey } from '../format';
@@ -21,8 +22,8 @@ export function registerAttendanceRoutes(
     .prepare('SELECT time FROM attendance WHERE student_id = ? AND day = ?')
     .pluck();
 
-  app.post('/api/mark_attendance.php', async (request) => {
-    const studentId = sessions.authenticate(request.headers);
+  app.post('/api/mark_attendance.php', { onRequest: sessionFirst(sessions) }, async (request) => {
+    const studentId = signedInStudent(request);
     const body = jsonObject(request.body);
     const token = stringMember(body, 'token');
     const latitude = numberMember(body, 'latitude');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
@@ -60,8 +61,8 @@ export function registerFeeRoutes(
     };
   });
 
-  app.post('/api/verify_payment.php', async (request) => {
-    const studentId = sessions.authenticate(request.headers);
+  app.post('/api/verify_payment.php', { onRequest: sessionFirst(sessions) }, async (request) => {
+    const studentId = signedInStudent(request);
     const body = jsonObject(request.body);
     const paymentId = stringMember(body, 'payment_id');
     const regCourseId = integerMember(body, 'reg_course_id');

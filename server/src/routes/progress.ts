@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
@@ -125,13 +126,14 @@ export function registerProgressRoutes(
     };
   });
 
-  app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
+  const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions) };
+  app.post('/api/save_progress.php', signedIn, async (request) => {
+    const studentId = signedInStudent(request);
     // No request may list more topics than the largest curriculum: refused before any query.
     const { topics, entries } = requestedTopics(
       objectMember(jsonObject(request.body), 'progress'),
       curricula.largest(),
     );
-    const studentId = sessions.authenticate(request.headers);
     if (entries > curricula.topicsOf(studentId)) throw new ApiError(400, TOO_MANY);
     if (topics.length === 0)
       throw new ApiError(400, 'Please select new items to update your progress.');

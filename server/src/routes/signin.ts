@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { budgetHook, type SignInLimits } from '../auth/limits';
+import { sessionFirst } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { jsonObject, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
@@ -10,16 +11,19 @@ export function registerSignInRoutes(
   { otp, sessions }: AppContext,
   limits: SignInLimits,
 ): void {
-  app.post('/api/send_otp.php', { onRequest: budgetHook(app, limits.sendOtp) }, async (request) => {
-    const email = stringMember(jsonObject(request.body), 'email').trim();
-    if (email === '') throw new ApiError(400, 'Please enter your email address.');
-    otp.send(email);
-    return { status: 'success', message: 'A sign-in code has been sent to your email address.' };
-  });
+  app.post(
+    '/api/send_otp.php',
+    { preHandler: budgetHook(app, limits.sendOtp) },
+    async (request) => {
+      const email = stringMember(jsonObject(request.body), 'email').trim();
+      if (email === '') throw new ApiError(400, 'Please enter your email address.');
+      return { status: 'success', message: otp.send(email) };
+    },
+  );
 
   app.post(
     '/api/verify_otp.php',
-    { onRequest: budgetHook(app, limits.verifyOtp) },
+    { preHandler: budgetHook(app, limits.verifyOtp) },
     async (request) => {
       const body = jsonObject(request.body);
       const email = stringMember(body, 'email').trim();
@@ -36,7 +40,7 @@ export function registerSignInRoutes(
     },
   );
 
-  app.post('/api/logout.php', async (request) => {
+  app.post('/api/logout.php', { onRequest: sessionFirst(sessions) }, async (request) => {
     sessions.revoke(request.headers);
     return { status: 'success', message: 'You are signed out.' };
   });
