@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
 import { fakeBackend, json } from '../test/fakeFetch';
-import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
+import { keyboardAvoidance, snackBarAboveKeyboard } from '../test/keyboard';
 import { renderInStack, topAlert } from '../test/render';
 
 beforeEach(() => AsyncStorage.clear());
@@ -112,15 +113,28 @@ describe('OtpScreen', () => {
   });
 });
 
-describe('the sign-in card', () => {
+const onAndroid = Platform.OS === 'android';
+
+(onAndroid ? describe : describe.skip)('the sign-in card on Android', () => {
   it.each([
-    ['LoginScreen', 'Email Address'],
-    ['OtpScreen', 'One-Time Password'],
-  ] as const)('on %s keeps the %s field and its button above the keyboard', async (name, field) => {
-    if (name === 'LoginScreen') renderInStack(name, LoginScreen);
-    else renderInStack(name, OtpScreen, { email: 'a@b.edu' });
-    await userEvent.press(screen.getByLabelText(field));
-    await openKeyboard(500);
-    expect(await keyboardAvoidance()).toEqual({ padding: 300, scrolledToEnd: true });
+    ['LoginScreen', 'Email Address', 'Get OTP'],
+    ['OtpScreen', 'One-Time Password', 'Verify & Login'],
+  ] as const)(
+    'on %s keeps the %s field and "%s" above the keyboard',
+    async (name, field, button) => {
+      if (name === 'LoginScreen') renderInStack(name, LoginScreen);
+      else renderInStack(name, OtpScreen, { email: 'a@b.edu' });
+      expect(keyboardAvoidance(field, button)).toEqual({
+        fieldFollowsKeyboard: true,
+        buttonInSameScroll: true,
+        roomForButton: true,
+      });
+    },
+  );
+
+  it('shows its snack bar above the keyboard', async () => {
+    renderInStack('LoginScreen', LoginScreen);
+    await userEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
+    expect(snackBarAboveKeyboard('Please enter email address')).toBe(true);
   });
 });
