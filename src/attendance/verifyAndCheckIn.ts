@@ -1,5 +1,6 @@
 import { settings } from '../backend';
 import { CHECK_IN_RADIUS_M, distanceToCampus } from './distanceToCampus';
+import { openAppSettings } from '../platform/launcher';
 import { location as deviceLocation, type PermissionState } from '../platform/location';
 import { showSweetAlert } from '../ui/SweetAlert';
 
@@ -15,6 +16,19 @@ export interface CheckInHooks {
 export function showAttendanceAlert(title: string, message: string): void {
   void showSweetAlert(message, title, 'error');
 }
+
+export const PRECISE_NEEDED = {
+  title: 'Precise Location Needed',
+  message:
+    'Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on "Use precise location".',
+  button: 'Open Settings',
+};
+
+export const NOT_VERIFIED = {
+  title: 'Location Not Verified',
+  message:
+    'Your location could not be verified. Turn off any app that changes your location and try again.',
+};
 
 /** The distance in metres with one decimal, rounded on the exact double (30.04 → 30.0). */
 export function outOfRangeMessage(distance: number): string {
@@ -43,10 +57,24 @@ export async function verifyAndCheckIn(
       return;
     }
     let permission: PermissionState = await location.checkPermission();
-    if (permission === 'denied') {
+    if (permission === 'denied' || permission === 'approximate') {
+      // Asked once per press: Android stops showing its dialog after two refusals, and from
+      // then on only the phone's settings can grant precise location.
       permission = await location.requestPermission();
       if (permission === 'denied') {
         refuse('Permission Denied', 'Location permission is required to verify your attendance.');
+        return;
+      }
+      if (permission === 'approximate') {
+        if (!isMounted()) return;
+        setLoading(false);
+        const answer = await showSweetAlert(
+          PRECISE_NEEDED.message,
+          PRECISE_NEEDED.title,
+          'confirm',
+          PRECISE_NEEDED.button,
+        );
+        if (answer === true) await openAppSettings().catch(() => {});
         return;
       }
     }
@@ -57,7 +85,14 @@ export async function verifyAndCheckIn(
       );
       return;
     }
-    const { latitude, longitude } = await location.currentPosition();
+    const { latitude, longitude, mocked } = await location.currentPosition();
+    if (mocked) {
+      // A position from a mock-location app proves nothing: no marking request.
+      if (!isMounted()) return;
+      setLoading(false);
+      void showSweetAlert(NOT_VERIFIED.message, NOT_VERIFIED.title, 'warning');
+      return;
+    }
     const distance = distanceToCampus(latitude, longitude);
     if (distance > CHECK_IN_RADIUS_M) {
       refuse('Out of Range', outOfRangeMessage(distance));
