@@ -1,5 +1,5 @@
 import { settings } from '../backend';
-import { NOT_VERIFIED, PRECISE_NEEDED, verifyAndCheckIn } from './verifyAndCheckIn';
+import { verifyAndCheckIn } from './verifyAndCheckIn';
 import type { PermissionState, Position } from '../platform/location';
 
 const log: string[] = [];
@@ -67,8 +67,10 @@ const DENIED =
 const RESTRICTED =
   'alert error Permission Restricted: Location permissions are permanently denied. Please enable them in settings.';
 const ERROR = 'alert error Error: An unexpected error occurred while fetching your location.';
-const PRECISE = `alert confirm ${PRECISE_NEEDED.title}: ${PRECISE_NEEDED.message} [Open Settings]`;
-const FAKE = `alert warning ${NOT_VERIFIED.title}: ${NOT_VERIFIED.message}`;
+const PRECISE =
+  'alert confirm Precise Location Needed: Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on "Use precise location". [Open Settings]';
+const FAKE =
+  'alert warning Location Not Verified: Your location could not be verified. Turn off any app that changes your location and try again.';
 
 describe('verifyAndCheckIn', () => {
   it.each<[string, Script, string[]]>([

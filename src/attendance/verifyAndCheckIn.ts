@@ -17,18 +17,34 @@ export function showAttendanceAlert(title: string, message: string): void {
   void showSweetAlert(message, title, 'error');
 }
 
-export const PRECISE_NEEDED = {
+// Two refusals that the student can put right, so they come as warnings rather than errors.
+const PRECISE_NEEDED = {
   title: 'Precise Location Needed',
   message:
     'Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on "Use precise location".',
   button: 'Open Settings',
 };
 
-export const NOT_VERIFIED = {
+const NOT_VERIFIED = {
   title: 'Location Not Verified',
   message:
     'Your location could not be verified. Turn off any app that changes your location and try again.',
 };
+
+/** Says that check-in needs precise location, and offers the app's settings to turn it on. */
+async function askForPreciseLocation(): Promise<void> {
+  const answer = await showSweetAlert(
+    PRECISE_NEEDED.message,
+    PRECISE_NEEDED.title,
+    'confirm',
+    PRECISE_NEEDED.button,
+  );
+  if (answer === true) await openAppSettings().catch(() => {});
+}
+
+function refuseMockedFix(): void {
+  void showSweetAlert(NOT_VERIFIED.message, NOT_VERIFIED.title, 'warning');
+}
 
 /** The distance in metres with one decimal, rounded on the exact double (30.04 → 30.0). */
 export function outOfRangeMessage(distance: number): string {
@@ -65,16 +81,12 @@ export async function verifyAndCheckIn(
         refuse('Permission Denied', 'Location permission is required to verify your attendance.');
         return;
       }
-      if (permission === 'approximate') {
+      // Only a phone grants an approximate position or reports a mocked one: the web build
+      // leaves these branches and their texts out.
+      if (process.env.EXPO_OS !== 'web' && permission === 'approximate') {
         if (!isMounted()) return;
         setLoading(false);
-        const answer = await showSweetAlert(
-          PRECISE_NEEDED.message,
-          PRECISE_NEEDED.title,
-          'confirm',
-          PRECISE_NEEDED.button,
-        );
-        if (answer === true) await openAppSettings().catch(() => {});
+        await askForPreciseLocation();
         return;
       }
     }
@@ -86,11 +98,11 @@ export async function verifyAndCheckIn(
       return;
     }
     const { latitude, longitude, mocked } = await location.currentPosition();
-    if (mocked) {
+    if (process.env.EXPO_OS !== 'web' && mocked) {
       // A position from a mock-location app proves nothing: no marking request.
       if (!isMounted()) return;
       setLoading(false);
-      void showSweetAlert(NOT_VERIFIED.message, NOT_VERIFIED.title, 'warning');
+      refuseMockedFix();
       return;
     }
     const distance = distanceToCampus(latitude, longitude);
