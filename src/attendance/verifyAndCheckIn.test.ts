@@ -68,7 +68,7 @@ const RESTRICTED =
   'alert error Permission Restricted: Location permissions are permanently denied. Please enable them in settings.';
 const ERROR = 'alert error Error: An unexpected error occurred while fetching your location.';
 const PRECISE =
-  'alert confirm Precise Location Needed: Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on "Use precise location". [Open Settings]';
+  'alert confirm Precise Location Needed: Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on “Use precise location”. [Open Settings]';
 const FAKE =
   'alert warning Location Not Verified: Your location could not be verified. Turn off any app that changes your location and try again.';
 

@@ -21,7 +21,7 @@ export function showAttendanceAlert(title: string, message: string): void {
 const PRECISE_NEEDED = {
   title: 'Precise Location Needed',
   message:
-    'Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on "Use precise location".',
+    'Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on “Use precise location”.',
   button: 'Open Settings',
 };
 

@@ -26,12 +26,12 @@ describe('the pending code', () => {
   });
 
   it.each([
-    ['just asked for', 0, 'a@b.edu'],
-    ['a moment before it expires', CODE_LIFETIME_MS - 1, 'a@b.edu'],
-    ['when it expires', CODE_LIFETIME_MS, null],
-    ['long after', 3 * CODE_LIFETIME_MS, null],
-    ['with the clock set back before the request', -1, null],
-  ])('is %s: %p', async (_case, elapsed, email) => {
+    ['is good just after the request', 0, 'a@b.edu'],
+    ['is good a moment before it expires', CODE_LIFETIME_MS - 1, 'a@b.edu'],
+    ['has gone when it expires', CODE_LIFETIME_MS, null],
+    ['has gone long after', 3 * CODE_LIFETIME_MS, null],
+    ['has gone when the clock was set back before the request', -1, null],
+  ])('%s', async (_case, elapsed, email) => {
     await rememberPendingCode('a@b.edu', AT);
     expect((await pendingCode(AT + elapsed))?.email ?? null).toBe(email);
     // An expired record is gone from the store, not just ignored.
