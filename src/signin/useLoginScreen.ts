@@ -23,9 +23,10 @@ export function useLoginScreen(initialEmail = '') {
       const reply = await postJson(SEND_OTP, { email: address });
       if (!isMounted()) return;
       if (reply.isSuccess()) {
-        // Not waited for: a code screen that cannot come back after a restart still works now.
-        rememberPendingCode(address, requestedAt).catch(() => {});
-        navigation.navigate('OtpScreen', { email: address });
+        // Kept before the code screen opens, in case the student leaves at once to read the
+        // mail; a record that cannot be written costs only the way back after a restart.
+        await rememberPendingCode(address, requestedAt).catch(() => {});
+        if (isMounted()) navigation.navigate('OtpScreen', { email: address });
       } else
         showSweetAlert(reply.optionalText('message') ?? 'Unable to send OTP', 'Warning', 'warning');
     } catch {
