@@ -17,6 +17,7 @@ const androidSuites = [
   'src/shell/HomeShell.test.tsx',
   'src/shell/PageStrip.test.tsx',
   'src/attendance/LocationPulse.test.tsx',
+  'src/attendance/verifyAndCheckIn.test.ts',
   'src/fees/FeesTab.test.tsx',
   'src/platform/checkout.test.ts',
   'src/platform/location.test.ts',

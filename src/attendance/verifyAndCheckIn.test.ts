@@ -3,12 +3,16 @@ import { verifyAndCheckIn } from './verifyAndCheckIn';
 import type { PermissionState, Position } from '../platform/location';
 
 const log: string[] = [];
+let mockAlertAnswer: boolean | null = null;
 
 jest.mock('../ui/SweetAlert', () => ({
-  showSweetAlert: async (message: string, title: string, kind: string) => {
-    log.push(`alert ${kind} ${title}: ${message}`);
-    return null;
+  showSweetAlert: async (message: string, title: string, kind: string, button = 'OK') => {
+    log.push(`alert ${kind} ${title}: ${message} [${button}]`.replace(' [OK]', ''));
+    return mockAlertAnswer;
   },
+}));
+jest.mock('../platform/launcher', () => ({
+  openAppSettings: async () => void log.push('app settings'),
 }));
 
 type Step<T> = T | Error;
@@ -20,15 +24,23 @@ interface Script {
   mark?: Step<void>;
 }
 
-const CAMPUS = { latitude: settings.campus_latitude, longitude: settings.campus_longitude };
+const CAMPUS = {
+  latitude: settings.campus_latitude,
+  longitude: settings.campus_longitude,
+  mocked: false,
+};
 
 function answer<T>(name: string, step: Step<T>): Promise<T> {
   log.push(name);
   return step instanceof Error ? Promise.reject(step) : Promise.resolve(step);
 }
 
-async function run(script: Script, { mounted = true } = {}) {
+async function run(
+  script: Script,
+  { mounted = true, answer: shown = null as boolean | null } = {},
+) {
   log.length = 0;
+  mockAlertAnswer = shown;
   const location = {
     isServiceEnabled: () =>
       answer('enabled?', 'enabled' in script ? script.enabled : true) as Promise<boolean>,
@@ -56,6 +68,10 @@ const DENIED =
 const RESTRICTED =
   'alert error Permission Restricted: Location permissions are permanently denied. Please enable them in settings.';
 const ERROR = 'alert error Error: An unexpected error occurred while fetching your location.';
+const PRECISE =
+  'alert confirm Precise Location Needed: Attendance check-in needs your precise location. In Settings, open Permissions, then Location, and turn on “Use precise location”. [Open Settings]';
+const FAKE =
+  'alert warning Location Not Verified: Your location could not be verified. Turn off any app that changes your location and try again.';
 
 describe('verifyAndCheckIn', () => {
   it.each<[string, Script, string[]]>([
@@ -89,6 +105,26 @@ describe('verifyAndCheckIn', () => {
       { check: 'deniedForever' },
       ['enabled?', 'check', 'loading false', RESTRICTED],
     ],
+    [
+      'approximate, then precise',
+      { check: 'approximate', request: 'whileInUse' },
+      ['enabled?', 'check', 'request', 'position', MARK],
+    ],
+    [
+      'approximate, and approximate again',
+      { check: 'approximate', request: 'approximate' },
+      ['enabled?', 'check', 'request', 'loading false', PRECISE],
+    ],
+    [
+      'denied, then approximate',
+      { check: 'denied', request: 'approximate' },
+      ['enabled?', 'check', 'request', 'loading false', PRECISE],
+    ],
+    [
+      'a fix from a mock-location app',
+      { position: { ...CAMPUS, mocked: true } },
+      ['enabled?', 'check', 'position', 'loading false', FAKE],
+    ],
     ['service query fails', { enabled: failure }, ['enabled?', 'loading false', ERROR]],
     ['check fails', { check: failure }, ['enabled?', 'check', 'loading false', ERROR]],
     [
@@ -121,11 +157,23 @@ describe('verifyAndCheckIn', () => {
     ],
     ['45.26 m', 12.972006577497591, 77.5946000011363, outOfRange('45.3')],
   ])('%s', async (_, latitude, longitude, refusal) => {
-    const steps = await run({ position: { latitude, longitude } });
+    const steps = await run({ position: { latitude, longitude, mocked: false } });
     expect(steps.slice(-2)).toEqual(
       refusal ? ['loading false', refusal] : ['position', `mark ${latitude},${longitude}`],
     );
   });
+
+  it.each([
+    [true, ['app settings']],
+    [false, []],
+    [null, []],
+  ])(
+    'opens the app settings from the precise-location warning only on its button (%p)',
+    async (answer, after) => {
+      const steps = await run({ check: 'approximate', request: 'approximate' }, { answer });
+      expect(steps.slice(steps.indexOf(PRECISE) + 1)).toEqual(after);
+    },
+  );
 
   it('after the tab has gone, refuses silently but still hands a passed fix to the marking', async () => {
     expect(await run({ check: 'deniedForever' }, { mounted: false })).toEqual([

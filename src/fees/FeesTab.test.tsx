@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FeesTab } from './FeesTab';
@@ -6,7 +7,7 @@ import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { theme } from '../shell/theme';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
-import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
+import { keyboardAvoidance } from '../test/keyboard';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
@@ -247,13 +248,18 @@ describe('FeesTab', () => {
       expect(topAlert()).toBeNull();
     });
 
-    it('keeps the amount field and the pay button above the keyboard', async () => {
-      await showTab();
-      await choose('Physics');
-      await userEvent.press(amountField());
-      await openKeyboard(450);
-      expect(await keyboardAvoidance()).toEqual({ padding: 350, scrolledToEnd: true });
-    });
+    (Platform.OS === 'android' ? it : it.skip)(
+      'keeps the amount field and the pay button above the keyboard on Android',
+      async () => {
+        await showTab();
+        await choose('Physics');
+        expect(keyboardAvoidance('Payment Amount (INR)', 'Pay with Razorpay')).toEqual({
+          fieldFollowsKeyboard: true,
+          buttonInSameScroll: true,
+          roomForButton: true,
+        });
+      },
+    );
 
     it('says so when the checkout cannot be opened', async () => {
       mockCheckout.open.mockRejectedValueOnce(new Error('no native module'));

@@ -1,12 +1,10 @@
-import { useRef } from 'react';
-import { type ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CoursePicker } from './CoursePicker';
 import { formatMoney } from './money';
 import type { Course } from './payment';
 import { type FeesTabState, useFeesTab } from './useFeesTab';
 import { IconField } from '../ui/IconField';
-import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { LoadingView } from '../ui/LoadingView';
 import { type Palette, palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -31,57 +29,54 @@ export function FeesView({
   startPayment,
   reload,
 }: FeesTabState) {
-  const scroller = useRef<ScrollView>(null);
   if (isLoading) return <LoadingView />;
   return (
-    <KeyboardAvoidingArea scroller={scroller}>
-      <RefreshableScrollView
-        ref={scroller}
-        testID="fees-page"
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        onRefresh={reload}
-      >
-        <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
-          Pay Course Fee
-        </Text>
-        <Text preset="subtitle" style={[styles.centred, styles.subtitle]}>
-          Select your course and complete online payments securely
-        </Text>
-        <View style={styles.card}>
-          {courses.length === 0 ? (
-            <Text tone="textSecondary" style={[styles.centred, styles.empty]}>
-              You have no registered courses.
+    <RefreshableScrollView
+      testID="fees-page"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      onRefresh={reload}
+      actionBelow={styles.pay.marginTop + styles.pay.minHeight}
+    >
+      <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
+        Pay Course Fee
+      </Text>
+      <Text preset="subtitle" style={[styles.centred, styles.subtitle]}>
+        Select your course and complete online payments securely
+      </Text>
+      <View style={styles.card}>
+        {courses.length === 0 ? (
+          <Text tone="textSecondary" style={[styles.centred, styles.empty]}>
+            You have no registered courses.
+          </Text>
+        ) : (
+          <>
+            <Text preset="label" style={styles.label}>
+              Select Course
             </Text>
-          ) : (
-            <>
-              <Text preset="label" style={styles.label}>
-                Select Course
-              </Text>
-              <CoursePicker courses={courses} selected={selected} onChoose={chooseCourse} />
-              {selected && (
-                <>
-                  <Summary course={selected} />
-                  <Text preset="label" style={styles.label}>
-                    Payment Amount (INR)
-                  </Text>
-                  <IconField
-                    icon="currency-rupee"
-                    label="Payment Amount (INR)"
-                    value={amountText}
-                    onChangeText={setAmountText}
-                    keyboardType="decimal-pad"
-                    inputMode="decimal"
-                  />
-                  <PayButton due={selected.due} onPress={startPayment} />
-                </>
-              )}
-            </>
-          )}
-        </View>
-      </RefreshableScrollView>
-    </KeyboardAvoidingArea>
+            <CoursePicker courses={courses} selected={selected} onChoose={chooseCourse} />
+            {selected && (
+              <>
+                <Summary course={selected} />
+                <Text preset="label" style={styles.label}>
+                  Payment Amount (INR)
+                </Text>
+                <IconField
+                  icon="currency-rupee"
+                  label="Payment Amount (INR)"
+                  value={amountText}
+                  onChangeText={setAmountText}
+                  keyboardType="decimal-pad"
+                  inputMode="decimal"
+                />
+                <PayButton due={selected.due} onPress={startPayment} />
+              </>
+            )}
+          </>
+        )}
+      </View>
+    </RefreshableScrollView>
   );
 }
 

@@ -16,3 +16,7 @@ export const canOpenUrl = ((url) =>
 export const openUrl = (async (url) => {
   await service.get().openURL(url);
 }) satisfies LauncherApi['openUrl'];
+
+export const openAppSettings = (async () => {
+  await service.get().openSettings();
+}) satisfies LauncherApi['openAppSettings'];

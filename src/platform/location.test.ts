@@ -38,9 +38,9 @@ describe('the device location service', () => {
     ['precise, in use', response(true, true, 'fine'), false, 'whileInUse'],
     ['precise, also in the background', response(true, true, 'fine'), true, 'always'],
     ['granted without accuracy details', response(true, true), false, 'whileInUse'],
-    ['approximate only', response(true, true, 'coarse'), false, 'denied'],
-    ['approximate, also in the background', response(true, true, 'coarse'), true, 'denied'],
-    ['approximate, no more prompts', response(true, false, 'coarse'), false, 'deniedForever'],
+    ['approximate only', response(true, true, 'coarse'), false, 'approximate'],
+    ['approximate, also in the background', response(true, true, 'coarse'), true, 'approximate'],
+    ['approximate, no more prompts', response(true, false, 'coarse'), false, 'approximate'],
     ['not granted', response(false, true, 'none'), false, 'denied'],
     ['not granted, no more prompts', response(false, false, 'none'), false, 'deniedForever'],
   ])('reports %s as %s', async (_case, answer, background, state) => {
@@ -51,20 +51,33 @@ describe('the device location service', () => {
     expect(await location.requestPermission()).toBe(state);
   });
 
-  it('asks for one fresh precise fix, and never for Google’s accuracy dialog', async () => {
-    expo.getCurrentPositionAsync.mockResolvedValueOnce({
-      coords: { latitude: 12.97, longitude: 77.59 },
-    } as Location.LocationObject);
-    expect(await location.currentPosition()).toEqual({ latitude: 12.97, longitude: 77.59 });
-    expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({
-      accuracy: Location.Accuracy.Highest,
-      distanceInterval: 0,
-      mayShowUserSettingsDialog: false,
-    });
-  });
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])(
+    'asks for one fresh precise fix, and never for Google’s accuracy dialog (mocked %p)',
+    async (mocked, reported) => {
+      expo.getCurrentPositionAsync.mockResolvedValueOnce({
+        coords: { latitude: 12.97, longitude: 77.59 },
+        mocked,
+      } as Location.LocationObject);
+      expect(await location.currentPosition()).toEqual({
+        latitude: 12.97,
+        longitude: 77.59,
+        mocked: reported,
+      });
+      expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({
+        accuracy: Location.Accuracy.Highest,
+        distanceInterval: 0,
+        mayShowUserSettingsDialog: false,
+      });
+    },
+  );
 
   it.each<[string, Response, string[], string[]]>([
-    ['keeps approximate', response(true, true, 'coarse'), ['Permission Denied'], []],
+    ['keeps approximate', response(true, true, 'coarse'), ['Precise Location Needed'], []],
+    ['may not be asked again', response(true, false, 'coarse'), ['Precise Location Needed'], []],
     ['turns on precise', response(true, true, 'fine'), [], ['marked']],
   ])(
     'asks an approximate grant once more; a student who %s gets %p',

@@ -7,13 +7,15 @@ import { deviceService } from './registry';
 export type { PermissionState, Position } from './locationTypes';
 
 /**
- * An "Approximate" grant counts as not granted: its fixes are kilometres off, so every check-in
- * would end out of range. Asking again then shows Android's upgrade-to-precise dialog.
+ * An "Approximate" grant is told apart: its fixes are kilometres off, so every check-in would
+ * end out of range. Asking again shows Android's upgrade-to-precise dialog until the student
+ * has declined it twice; expo-location still answers "can ask again" then, so only the answer
+ * to the request tells.
  */
 function toState(permission: Location.LocationPermissionResponse): PermissionState {
   const precise =
     permission.android?.accuracy !== 'coarse' && permission.ios?.accuracy !== 'reduced';
-  if (permission.granted && precise) return 'whileInUse';
+  if (permission.granted) return precise ? 'whileInUse' : 'approximate';
   return permission.canAskAgain ? 'denied' : 'deniedForever';
 }
 
@@ -41,7 +43,12 @@ const deviceLocation: LocationService = {
       distanceInterval: 0,
       mayShowUserSettingsDialog: false,
     });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    return {
+      latitude: fix.coords.latitude,
+      longitude: fix.coords.longitude,
+      // Android's isFromMockProvider, beside the coordinates rather than among them.
+      mocked: fix.mocked === true,
+    };
   },
 };
 

@@ -1,10 +1,10 @@
 import { location, registerLocation } from './location.web';
 import type { Position } from './locationTypes';
 
-const CAMPUS: Position = { latitude: 12.9716, longitude: 77.5946 };
+const CAMPUS: Position = { latitude: 12.9716, longitude: 77.5946, mocked: false };
 // About 45 m and 10 m south of the campus point.
-const FARTHER: Position = { latitude: 12.9712, longitude: 77.5946 };
-const CLOSER: Position = { latitude: 12.97151, longitude: 77.5946 };
+const FARTHER: Position = { latitude: 12.9712, longitude: 77.5946, mocked: false };
+const CLOSER: Position = { latitude: 12.97151, longitude: 77.5946, mocked: false };
 
 /**
  * A browser's geolocation as the standard describes it, over a simulated phone: a cached fix is

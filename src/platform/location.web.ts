@@ -37,7 +37,8 @@ const browserLocation: LocationService = {
   },
   currentPosition: async (): Promise<Position> => {
     const { coords } = await fix();
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    // A browser does not say whether its position is made up.
+    return { latitude: coords.latitude, longitude: coords.longitude, mocked: false };
   },
 };
 

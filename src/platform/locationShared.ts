@@ -5,7 +5,8 @@ export function simulatedPosition(setting: string | undefined): Position | null 
   if (!setting) return null;
   const parts = setting.split(',').map((part) => Number(part.trim()));
   if (parts.length !== 2 || parts.some((part) => !Number.isFinite(part))) return null;
-  return { latitude: parts[0], longitude: parts[1] };
+  // The demo's own position, set by whoever built the demo: not a fake fix from another app.
+  return { latitude: parts[0], longitude: parts[1], mocked: false };
 }
 
 export function simulatedService(position: Position): LocationService {

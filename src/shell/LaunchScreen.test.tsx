@@ -98,6 +98,34 @@ describe('the launch gate', () => {
     },
   );
 
+  const pending = (email: string, requestedAt: number) =>
+    AsyncStorage.setItem('pending_otp', JSON.stringify({ email, requested_at: requestedAt }));
+
+  it('opens the code screen over the login screen while a mailed code is still good', async () => {
+    await pending('a@b.edu', Date.now() - 9 * 60_000);
+    const { navigation, routeNames } = await launch();
+    await advance(2000);
+    expect(await screen.findByText(/^OtpScreen \{"email":"a@b.edu"\} #\d shown/)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen', 'OtpScreen']);
+    // Going back shows the login screen with the same address.
+    act(() => navigation.goBack());
+    expect(
+      await screen.findByText(/^LoginScreen \{"email":"a@b.edu"\} #\d shown/),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an expired code', null, Date.now() - 10 * 60_000, 'LoginScreen'],
+    ['a stored sign-in', 'CWC1', Date.now(), 'HomeShell'],
+  ])('goes past the code screen for %s', async (_case, studentId, requestedAt, name) => {
+    if (studentId) await AsyncStorage.setItem('student_id', studentId);
+    await pending('a@b.edu', requestedAt);
+    const { routeNames } = await launch();
+    await advance(2000);
+    expect(await screen.findByText(new RegExp(`^${name} .* shown`))).toBeOnTheScreen();
+    expect(routeNames()).toEqual([name]);
+  });
+
   it('does nothing once the screen has gone', async () => {
     const { navigation, routeNames } = await launch();
     await advance(1000);

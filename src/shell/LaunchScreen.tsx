@@ -8,6 +8,7 @@ import {
   LAUNCH_SPINNER_ID,
 } from './staticLaunch';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { pendingCode } from '../signin/pendingCode';
 import { inter } from '../ui/fonts';
 import { Logo } from '../ui/Logo';
 import { useRootNavigation } from '../ui/navigation';
@@ -34,11 +35,26 @@ export const LAUNCH_WAIT_MARK = 'launch-wait';
 const UNDERNEATH = Platform.OS === 'web';
 
 type FirstScreen =
-  | { name: 'LoginScreen'; params?: undefined }
+  | { name: 'LoginScreen'; params?: { email: string } }
+  | { name: 'OtpScreen'; params: { email: string } }
   | { name: 'HomeShell'; params: { studentId: string } };
 
-const firstScreen = (studentId: string | null): FirstScreen =>
-  studentId ? { name: 'HomeShell', params: { studentId } } : { name: 'LoginScreen' };
+/**
+ * The screens to open, bottom first: the home for a stored sign-in; else the code screen over
+ * the login screen while a mailed code is still good (the app was killed meanwhile); else the
+ * login screen.
+ */
+async function firstScreens(): Promise<FirstScreen[]> {
+  const studentId = await storedStudentId();
+  if (studentId) return [{ name: 'HomeShell', params: { studentId } }];
+  const pending = await pendingCode().catch(() => null);
+  if (!pending) return [{ name: 'LoginScreen' }];
+  const params = { email: pending.email };
+  return [
+    { name: 'LoginScreen', params },
+    { name: 'OtpScreen', params },
+  ];
+}
 
 /**
  * Shows the branding for two seconds, then replaces itself according to the stored sign-in.
@@ -60,26 +76,30 @@ export function LaunchScreen() {
     const waited = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, Math.max(0, createdAt + LAUNCH_WAIT_MS - Date.now()));
     });
-    const decided = storedStudentId().then(firstScreen);
+    const decided = firstScreens();
     decided.then((next) => {
       if (cancelled) return;
-      navigation.dispatch(
-        UNDERNEATH
-          ? (state) =>
-              CommonActions.reset({
-                ...state,
-                index: state.index + 1,
-                routes: [next as never, ...state.routes],
-              })
-          : CommonActions.preload(next.name, next.params),
-      );
+      if (UNDERNEATH) {
+        navigation.dispatch((state) =>
+          CommonActions.reset({
+            ...state,
+            index: state.index + next.length,
+            routes: [...(next as never[]), ...state.routes],
+          }),
+        );
+      } else if (next.length === 1) {
+        navigation.dispatch(CommonActions.preload(next[0].name, next[0].params));
+      }
     });
     Promise.all([decided, waited]).then(([next]) => {
       if (cancelled) return;
       dismissStaticLaunch();
-      navigation.dispatch(
-        UNDERNEATH ? StackActions.pop() : StackActions.replace(next.name, next.params),
-      );
+      if (UNDERNEATH) navigation.dispatch(StackActions.pop());
+      else if (next.length === 1) {
+        navigation.dispatch(StackActions.replace(next[0].name, next[0].params));
+      } else {
+        navigation.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
+      }
     });
     return () => {
       cancelled = true;

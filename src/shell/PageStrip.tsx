@@ -21,6 +21,7 @@ import {
 } from 'react-native';
 
 import { focusTitle } from '../ui/focusTitle';
+import { READABLE_WIDTH } from '../ui/tokens';
 
 export interface PageStripHandle {
   /** Moves to the page in 300 ms on an ease-in-out curve, reporting every page it passes. */
@@ -164,7 +165,9 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
           testID={`page-${index}`}
           style={[styles.page, { width }]}
         >
-          {index >= inView[0] && index <= inView[1] ? render() : null}
+          <View style={styles.column}>
+            {index >= inView[0] && index <= inView[1] ? render() : null}
+          </View>
         </View>
       ))}
     </ScrollView>
@@ -179,6 +182,8 @@ const styles = StyleSheet.create({
   strip: { flex: 1 },
   pages: { flexGrow: 1 },
   page: { height: '100%', ...(isWeb && { scrollSnapAlign: 'start' }) },
+  // Centred, and no wider than reads well, on a tablet or a phone on its side.
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
 
 // CSS scroll-snap properties, which only react-native-web understands.

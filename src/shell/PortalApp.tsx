@@ -14,6 +14,7 @@ import { useSessionEnd } from './sessionEnd';
 import { theme } from './theme';
 import { LoginScreen } from '../signin/LoginScreen';
 import { loadFonts } from '../ui/fontsLoader';
+import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
 import type { RootStackParamList } from '../ui/navigation';
 import { palette } from '../ui/palette';
 import { SweetAlertHost } from '../ui/SweetAlert';
@@ -43,30 +44,32 @@ export function PortalApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useSessionEnd(navigation);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Velmora' }}
-        >
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            initialRouteName="LaunchScreen"
-            screenOptions={{ headerShown: false, title: 'Velmora' }}
+    <KeyboardRoot>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Velmora' }}
           >
-            <Stack.Screen
-              name="LaunchScreen"
-              component={LaunchScreen}
-              options={launchScreenOptions}
-            />
-            <Stack.Screen name="LoginScreen" component={loginScreen} />
-            <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
-            <Stack.Screen name="HomeShell" getComponent={homeShell} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SweetAlertHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="LaunchScreen"
+              screenOptions={{ headerShown: false, title: 'Velmora' }}
+            >
+              <Stack.Screen
+                name="LaunchScreen"
+                component={LaunchScreen}
+                options={launchScreenOptions}
+              />
+              <Stack.Screen name="LoginScreen" component={loginScreen} />
+              <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
+              <Stack.Screen name="HomeShell" getComponent={homeShell} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SweetAlertHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }

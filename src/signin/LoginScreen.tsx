@@ -1,11 +1,21 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useLoginScreen } from './useLoginScreen';
 import { IconField } from '../ui/IconField';
+import type { RootStackParamList } from '../ui/navigation';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
-/** Asks the backend to mail a one-time code to the student's address. */
-export function LoginScreen() {
-  const { email, setEmail, loading, snack, dismissSnack, requestCode } = useLoginScreen();
+type Props = Partial<NativeStackScreenProps<RootStackParamList, 'LoginScreen'>>;
+
+/**
+ * Asks the backend to mail a one-time code to the student's address. Opened again under the code
+ * screen after a restart, it holds that screen's address, as if the student had just typed it.
+ */
+export function LoginScreen({ route }: Props) {
+  const { email, setEmail, loading, snack, dismissSnack, requestCode } = useLoginScreen(
+    route?.params?.email,
+  );
   return (
     <SignInCard
       title="Student Login"

@@ -1,8 +1,8 @@
-import { type ReactNode, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
+import { AboveKeyboard, KeyboardScrollView } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
 import { useFontScale } from '../ui/preferences';
@@ -23,33 +23,31 @@ export function SignInCard(props: {
   snack: string | null;
   onSnackDismiss: () => void;
 }) {
-  const scroller = useRef<ScrollView>(null);
   // Large text needs the card's width more than its padding: a long title word would break.
   const roomy = useFontScale() < 1.5;
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingArea scroller={scroller}>
-        <ScrollView
-          ref={scroller}
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={[styles.card, !roomy && styles.cardLargeText]}>
-            <View style={styles.logo}>
-              <Logo size={60} radius={14} iconSize={32} />
-            </View>
-            <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
-              {props.title}
-            </Text>
-            <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
-              {props.subtitle}
-            </Text>
-            {props.children}
+      <KeyboardScrollView
+        actionBelow={signInButton.marginTop + signInButton.minHeight}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.card, !roomy && styles.cardLargeText]}>
+          <View style={styles.logo}>
+            <Logo size={60} radius={14} iconSize={32} />
           </View>
-        </ScrollView>
-        {/* Inside the area, so that it shows above the keyboard. */}
+          <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
+            {props.title}
+          </Text>
+          <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
+            {props.subtitle}
+          </Text>
+          {props.children}
+        </View>
+      </KeyboardScrollView>
+      <AboveKeyboard style={styles.snack}>
         <SnackBar message={props.snack} duration={SNACK_BAR_MS} onDismiss={props.onSnackDismiss} />
-      </KeyboardAvoidingArea>
+      </AboveKeyboard>
     </SafeAreaView>
   );
 }
@@ -64,6 +62,7 @@ export function FieldLabel({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
+  snack: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: space.page },
   card: {
     width: '100%',

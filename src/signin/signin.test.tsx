@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
 import { fakeBackend, type FakeReply, json } from '../test/fakeFetch';
-import { keyboardAvoidance, openKeyboard } from '../test/keyboard';
-import { renderInStack, topAlert } from '../test/render';
+import { keyboardAvoidance, snackBarAboveKeyboard } from '../test/keyboard';
+import { renderInStack, renderWithProviders, topAlert } from '../test/render';
+import type { RootStackParamList } from '../ui/navigation';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -120,15 +124,85 @@ describe('OtpScreen', () => {
   });
 });
 
-describe('the sign-in card', () => {
+const onAndroid = Platform.OS === 'android';
+
+(onAndroid ? describe : describe.skip)('the sign-in card on Android', () => {
   it.each([
-    ['LoginScreen', 'Email Address'],
-    ['OtpScreen', 'One-Time Password'],
-  ] as const)('on %s keeps the %s field and its button above the keyboard', async (name, field) => {
-    if (name === 'LoginScreen') renderInStack(name, LoginScreen);
-    else renderInStack(name, OtpScreen, { email: 'a@b.edu' });
-    await userEvent.press(screen.getByLabelText(field));
-    await openKeyboard(500);
-    expect(await keyboardAvoidance()).toEqual({ padding: 300, scrolledToEnd: true });
+    ['LoginScreen', 'Email Address', 'Get OTP'],
+    ['OtpScreen', 'One-Time Password', 'Verify & Login'],
+  ] as const)(
+    'on %s keeps the %s field and "%s" above the keyboard',
+    async (name, field, button) => {
+      if (name === 'LoginScreen') renderInStack(name, LoginScreen);
+      else renderInStack(name, OtpScreen, { email: 'a@b.edu' });
+      expect(keyboardAvoidance(field, button)).toEqual({
+        fieldFollowsKeyboard: true,
+        buttonInSameScroll: true,
+        roomForButton: true,
+      });
+    },
+  );
+
+  it('shows its snack bar above the keyboard', async () => {
+    renderInStack('LoginScreen', LoginScreen);
+    await userEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
+    expect(snackBarAboveKeyboard('Please enter email address')).toBe(true);
+  });
+});
+
+describe('the pending code', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const Home = () => <Text>home</Text>;
+  const pending = async () => {
+    const text = await AsyncStorage.getItem('pending_otp');
+    return text === null ? null : (JSON.parse(text) as { email: string; requested_at: number });
+  };
+
+  async function toCodeScreen(sendReply = json({ status: 'success' })) {
+    fakeBackend()
+      .on('send_otp.php', sendReply)
+      .on('verify_otp.php', json({ status: 'success', student_id: 'CWC7', token: 't' }));
+    renderWithProviders(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="OtpScreen" component={OtpScreen} />
+          <Stack.Screen name="HomeShell" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email Address'), ' a@b.edu ');
+    const before = Date.now();
+    await user.press(screen.getByLabelText('Get OTP'));
+    return { user, before };
+  }
+
+  it('is kept from a sent code until "Change Email"', async () => {
+    const { user, before } = await toCodeScreen();
+    expect(await screen.findByText('OTP Verification')).toBeOnTheScreen();
+    const record = await pending();
+    expect(record?.email).toBe('a@b.edu');
+    expect(record?.requested_at).toBeGreaterThanOrEqual(before);
+    expect(record?.requested_at).toBeLessThanOrEqual(Date.now());
+
+    await user.press(screen.getByLabelText('Change Email'));
+    expect(await screen.findByText('Student Login')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(await pending()).toBeNull();
+  });
+
+  it('is removed on sign-in', async () => {
+    const { user } = await toCodeScreen();
+    await user.type(await screen.findByLabelText('One-Time Password'), '123456');
+    await user.press(screen.getByLabelText('Verify & Login'));
+    expect(await screen.findByText('home')).toBeOnTheScreen();
+    expect(await pending()).toBeNull();
+  });
+
+  it('is not kept for a refused request', async () => {
+    await toCodeScreen(json({ status: 'error' }));
+    expect(topAlert()).toEqual({ title: 'Warning', message: 'Unable to send OTP' });
+    expect(await pending()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { BackendError, canSendAsHeader, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
+import { forgetPendingCode } from './pendingCode';
 import { useRequiredField } from './useRequiredField';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { replaceStack, useRootNavigation } from '../ui/navigation';
@@ -13,6 +14,12 @@ export function useOtpScreen(email: string) {
   const isMounted = useMounted();
   const field = useRequiredField('Please enter OTP');
   const [loading, setLoading] = useState(false);
+
+  // Leaving the screen ("Change Email", back, or the sign-in) ends the wait for this code.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => void forgetPendingCode().catch(() => {})),
+    [navigation],
+  );
 
   const verify = async () => {
     const otp = field.required();
@@ -31,6 +38,7 @@ export function useOtpScreen(email: string) {
         const store = await openStore();
         await saveSessionToken(token);
         await store.set(STUDENT_ID_KEY, studentId);
+        await forgetPendingCode().catch(() => {});
         if (isMounted()) replaceStack(navigation, 'HomeShell', { studentId });
       } else if (isMounted()) {
         showSweetAlert(

@@ -1,43 +1,41 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, StyleSheet, View } from 'react-native';
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-const WINDOW = { width: 400, height: 800 };
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The keyboard controller's scroll view around an element, if any. */
+function keyboardAwareScroll(element: ReactTestInstance): ReactTestInstance | null {
+  for (let node = element.parent; node; node = node.parent) {
+    const type = node.type as { displayName?: string };
+    if (type.displayName === 'KeyboardAwareScrollView') return node;
+  }
+  return null;
+}
 
 /**
- * Opens the on-screen keyboard the way Android reports it, with its top edge at keyboardTop,
- * over a form area that reaches the bottom of an 800-high window; then lays the form out again.
+ * How the field and its action button meet the keyboard: whether both lie in the keyboard
+ * controller's scroll view, and whether the room it keeps under the focused field is enough for
+ * the button below it (its top margin and height).
  */
-export async function openKeyboard(keyboardTop: number) {
-  const measure = (View as unknown as { prototype: { measureInWindow: jest.Mock } }).prototype
-    .measureInWindow;
-  measure.mockImplementation((callback: (...frame: number[]) => void) =>
-    callback(0, 0, WINDOW.width, WINDOW.height),
-  );
-  scrolls().mockClear();
-  await act(async () => {
-    DeviceEventEmitter.emit('keyboardDidShow', {
-      endCoordinates: {
-        screenX: 0,
-        screenY: keyboardTop,
-        width: WINDOW.width,
-        height: WINDOW.height - keyboardTop,
-      },
-    });
-  });
-  await act(async () => {
-    fireEvent(screen.getByTestId('keyboard-area-content'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height: keyboardTop } },
-    });
-  });
+export function keyboardAvoidance(fieldLabel: string, buttonLabel: string) {
+  const field = screen.getByLabelText(fieldLabel);
+  const button = screen.getByRole('button', { name: buttonLabel });
+  const scroll = keyboardAwareScroll(field);
+  const { marginTop = 0, minHeight = 0 } = StyleSheet.flatten(button.props.style) as {
+    marginTop?: number;
+    minHeight?: number;
+  };
+  return {
+    fieldFollowsKeyboard: scroll !== null,
+    buttonInSameScroll: scroll !== null && keyboardAwareScroll(button) === scroll,
+    roomForButton: scroll !== null && scroll.props.bottomOffset >= marginTop + minHeight,
+  };
 }
 
-/** The part of the form area kept free for the keyboard, and whether the form scrolled to its end. */
-export async function keyboardAvoidance() {
-  const padding = StyleSheet.flatten(screen.getByTestId('keyboard-area').props.style).paddingBottom;
-  await waitFor(() => expect(scrolls()).toHaveBeenCalled()).catch(() => {});
-  return { padding, scrolledToEnd: scrolls().mock.calls.length > 0 };
-}
-
-function scrolls(): jest.Mock {
-  return (ScrollView as unknown as { prototype: { scrollToEnd: jest.Mock } }).prototype.scrollToEnd;
+/** The snack bar rides on the keyboard. */
+export function snackBarAboveKeyboard(message: string): boolean {
+  for (let node = screen.getByText(message).parent; node; node = node.parent) {
+    if ((node.type as { displayName?: string }).displayName === 'KeyboardStickyView') return true;
+  }
+  return false;
 }

@@ -14,6 +14,23 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path: string) => `velmora://${path}`,
 }));
+// The keyboard controller's own mock, with its components told apart from React Native's.
+jest.mock('react-native-keyboard-controller', () => {
+  const { createElement, forwardRef } = require('react');
+  const { ScrollView, View } = require('react-native');
+  const named = (name: string, Base: unknown) => {
+    const Named = forwardRef((props: object, ref: unknown) =>
+      createElement(Base, { ...props, ref }),
+    );
+    Named.displayName = name;
+    return Named;
+  };
+  return {
+    ...require('react-native-keyboard-controller/jest'),
+    KeyboardAwareScrollView: named('KeyboardAwareScrollView', ScrollView),
+    KeyboardStickyView: named('KeyboardStickyView', View),
+  };
+});
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

@@ -31,8 +31,9 @@ export function RefreshableScrollView({
   onRefresh,
   children,
   style,
-  // Only the keyboard handling asks for the scroll view, and the browser needs none.
+  // Only the keyboard handling asks for these, and the browser needs none.
   ref: _callerRef,
+  actionBelow: _actionBelow,
   ...props
 }: RefreshableScrollViewProps) {
   const colours = usePalette();

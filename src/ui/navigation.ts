@@ -2,7 +2,7 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 
 export type RootStackParamList = {
   LaunchScreen: undefined;
-  LoginScreen: undefined;
+  LoginScreen: { email?: string } | undefined;
   OtpScreen: { email: string };
   HomeShell: { studentId: string };
 };

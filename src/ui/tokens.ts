@@ -17,3 +17,6 @@ export const radius = {
   lg: 16,
   pill: 999,
 } as const;
+
+/** The widest a tab's content grows, in dp: on a tablet or a turned phone it stays a column. */
+export const READABLE_WIDTH = 640;
