@@ -4,6 +4,7 @@ export { displayText, JsonNumber, JsonObject } from './json';
 export type { BodyValue, JsonValue } from './json';
 export { getJson, payAtDemoGateway, postJson } from './request';
 export type { RequestBody } from './request';
+export { backendReachable, onReachabilityChange } from './reachability';
 export { onSessionEnd, saveSessionToken } from './session';
 export { signOut } from './signOut';
 export * as settings from './settings';

@@ -2,6 +2,7 @@ import { BackendError } from './BackendError';
 import { decodeBody } from './decode';
 import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
+import { reportReachable } from './reachability';
 import { endSession, SESSION_EXPIRED, sessionToken } from './session';
 import { api_base_url, backend_base_url } from './settings';
 
@@ -90,7 +91,17 @@ async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
     response = await fetch(url, init);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
+    reportReachable(false);
     throw new BackendError('The backend could not be reached', { cause: error });
   }
-  return JsonObject.from(parseJson(decodeBody(bytes, response.headers.get('Content-Type'))));
+  // A page that is not the backend's JSON (a proxy's error page, say) counts as no answer too.
+  let reply: JsonObject;
+  try {
+    reply = JsonObject.from(parseJson(decodeBody(bytes, response.headers.get('Content-Type'))));
+  } catch (error) {
+    reportReachable(false);
+    throw error;
+  }
+  reportReachable(true);
+  return reply;
 }

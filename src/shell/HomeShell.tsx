@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
   Text as NativeText,
-  ScrollView,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -12,7 +12,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttendanceTab } from '../attendance/AttendanceTab';
-import { type JsonObject, PAYMENT_STATUS } from '../backend';
+import {
+  backendReachable,
+  type JsonObject,
+  onReachabilityChange,
+  PAYMENT_STATUS,
+} from '../backend';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
@@ -36,16 +41,14 @@ const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Profile', icon: 'person-outline' },
 ];
 const HOME = 2;
+const isWeb = Platform.OS === 'web';
 const PAY_FEE = 1;
 
 const NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
 const NOTICE_SIZE = 13;
-// From this font scale on, the notice shows two whole lines and scrolls inside itself, so that it
-// never takes a third of the screen from the pages.
-const LARGE_TEXT = 1.3;
-const NOTICE_LINES = 2;
-const NOTICE_LINE_HEIGHT = 17;
+export const OFFLINE_HINT =
+  'The college server cannot be reached. The figures shown may not be current.';
 
 const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
@@ -82,7 +85,26 @@ export function HomeShell({ route }: Props) {
 
   const select = (index: number) => {
     setCurrent(index);
+    setFocusedTab(index);
     strip.current?.animateTo(index);
+  };
+
+  // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
+  // focused tab (opening on each arrow press would load every page passed).
+  const [focusedTab, setFocusedTab] = useState(HOME);
+  const tabViews = useRef<(View | null)[]>([]);
+  const onTabKey = (event: { key: string; preventDefault(): void }) => {
+    const last = TABS.length - 1;
+    const target = {
+      ArrowRight: focusedTab === last ? 0 : focusedTab + 1,
+      ArrowLeft: focusedTab === 0 ? last : focusedTab - 1,
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    setFocusedTab(target);
+    (tabViews.current[target] as unknown as HTMLElement | null)?.focus();
   };
 
   // Created once; each page builds its tab afresh whenever it comes into view.
@@ -94,66 +116,71 @@ export function HomeShell({ route }: Props) {
     () => <ProfileTab studentId={studentId} />,
   ]);
 
-  const capped = fontScale >= LARGE_TEXT;
-  const noticeText = (
-    <Text
-      weight="bold"
-      style={[
-        styles.noticeText,
-        { color: colours.onFill, fontSize: NOTICE_SIZE },
-        // A set line height only where the lines are counted; the drawn default keeps the font's.
-        capped && { lineHeight: NOTICE_LINE_HEIGHT },
-      ]}
-    >
-      {NOTICE}
-    </Text>
-  );
-
   return (
     <View style={styles.shell}>
       {/* Only a demo build pays in its own checkout screen; it comes with the home, where the
           fee tab opens it, not before the first frame. */}
       {simulatedCheckoutEnabled && <SimulatedCheckoutHost />}
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
-        {feeNotice === true && (
-          <Pressable
-            style={[styles.notice, { backgroundColor: colours.error }]}
-            accessibilityRole="button"
-            accessibilityLabel={`${NOTICE} Opens Pay Fee.`}
-            onPress={() => select(PAY_FEE)}
-          >
-            <MaterialIcons name="warning-amber" size={18} color={colours.onFill} />
-            {capped ? (
-              <ScrollView
-                style={[
-                  styles.noticeScroll,
-                  { maxHeight: NOTICE_LINE_HEIGHT * fontScale * NOTICE_LINES },
-                ]}
-                nestedScrollEnabled
-                persistentScrollbar
+        <View role="main" style={styles.content}>
+          <OfflineHint />
+          {feeNotice === true && (
+            // The whole notice wraps, at any text size; the pages below scroll on their own.
+            <Pressable
+              style={[styles.notice, { backgroundColor: colours.error }]}
+              accessibilityRole="button"
+              accessibilityLabel={`${NOTICE} Opens Pay Fee.`}
+              onPress={() => select(PAY_FEE)}
+            >
+              <MaterialIcons name="warning-amber" size={18} color={colours.onFill} />
+              <Text
+                weight="bold"
+                style={[styles.noticeText, { color: colours.onFill, fontSize: NOTICE_SIZE }]}
               >
-                {noticeText}
-              </ScrollView>
-            ) : (
-              noticeText
-            )}
-            <MaterialIcons name="arrow-forward-ios" size={12} color={colours.onFill} />
-          </Pressable>
-        )}
-        <PageStrip ref={strip} initialPage={HOME} pages={pages} onPageChange={onPageChange} />
+                {NOTICE}
+              </Text>
+              <MaterialIcons name="arrow-forward-ios" size={12} color={colours.onFill} />
+            </Pressable>
+          )}
+          <PageStrip
+            ref={strip}
+            initialPage={HOME}
+            pages={pages}
+            onPageChange={onPageChange}
+            panelProps={(index) => ({
+              role: 'tabpanel',
+              nativeID: panelId(index),
+              'aria-labelledby': tabId(index),
+            })}
+          />
+        </View>
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band}>
-        <View style={styles.bar} accessibilityRole="tablist" onLayout={labelScale.onBarLayout}>
+        <View
+          style={styles.bar}
+          accessibilityRole="tablist"
+          aria-label="Sections"
+          onLayout={labelScale.onBarLayout}
+          {...(isWeb && ({ onKeyDown: onTabKey } as object))}
+        >
           {TABS.map((tab, index) => {
             const selected = index === current;
             const color = selected ? colours.primary : colours.hint;
             return (
               <Pressable
                 key={tab.label}
+                ref={(view) => {
+                  tabViews.current[index] = view;
+                }}
+                nativeID={tabId(index)}
                 style={styles.item}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 aria-selected={selected}
+                aria-controls={panelId(index)}
+                // One tab stop for the bar; the arrow keys move within it.
+                {...(isWeb && { tabIndex: index === focusedTab ? 0 : -1 })}
+                onFocus={() => setFocusedTab(index)}
                 onPress={() => index !== current && select(index)}
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />
@@ -172,6 +199,33 @@ export function HomeShell({ route }: Props) {
     </View>
   );
 }
+
+const tabId = (index: number) => `home-tab-${index}`;
+const panelId = (index: number) => `home-panel-${index}`;
+
+/**
+ * A thin line above the pages while the backend cannot be reached, gone with the first reply
+ * that comes back; the pages keep showing what their failed loads leave. Its live region is
+ * always there, so that a screen reader hears the line when it appears.
+ */
+function OfflineHint() {
+  const reachable = useSyncExternalStore(subscribeReachability, backendReachable);
+  const colours = usePalette();
+  return (
+    <View role="status" aria-live="polite" testID="offline-hint">
+      {!reachable && (
+        <View style={[styles.offline, { backgroundColor: colours.warningTint }]}>
+          <MaterialIcons name="info-outline" size={16} color={colours.label} aria-hidden />
+          <Text preset="caption" style={[styles.offlineText, { color: colours.label }]}>
+            {OFFLINE_HINT}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const subscribeReachability = (listener: () => void) => onReachabilityChange(listener);
 
 /**
  * The bar's labels follow the font scale until the widest one would no longer fit its item; from
@@ -221,7 +275,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: 10,
   },
-  noticeScroll: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+  },
+  offlineText: { flex: 1 },
   noticeText: {
     flex: 1,
     marginHorizontal: space.sm,

@@ -34,6 +34,8 @@ interface PageStripProps {
   pages: readonly (() => ReactNode)[];
   /** Called whenever the page nearest the centre of the view changes. */
   onPageChange: (page: number) => void;
+  /** Extra properties of each page's frame, such as its role and name. */
+  panelProps?: (page: number) => object;
 }
 
 export const MOVE_MS = 300;
@@ -50,7 +52,7 @@ function pagesInView(offset: number, width: number, count: number): [number, num
  * page arrived at takes keyboard focus on its title, the first element with the heading role,
  * as soon as that has been built (its content often follows a spinner).
  */
-export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripProps) {
+export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
@@ -69,7 +71,11 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
     stopFocus.current();
     stopFocus.current = focusTitle(pageViews.current[page]);
   }, []);
-  useEffect(() => () => stopFocus.current(), []);
+  // The first page takes focus too: the strip comes with a new screen (sign-in, launch).
+  useEffect(() => {
+    focusPage(reported.current);
+    return () => stopFocus.current();
+  }, [focusPage]);
 
   // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
   // the move; placing the strip again at once makes the page the move ended on the snapped one.
@@ -163,6 +169,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
           }}
           testID={`page-${index}`}
           style={[styles.page, { width }]}
+          {...panelProps?.(index)}
         >
           {index >= inView[0] && index <= inView[1] ? render() : null}
         </View>
