@@ -116,8 +116,8 @@ interface FigureCardProps {
   stacked?: boolean;
 }
 
-// The card wraps its text under the icon when the two do not fit side by side, so a label is
-// never broken over two lines on a narrow phone.
+// The icon stays on the left and the figure on its right at every width; on a narrow phone the
+// label takes a second line rather than push the figure under the icon.
 function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardProps) {
   return (
     <SpokenAs label={figure.spoken} style={[styles.figureCard, stacked && styles.stackedCard]}>
@@ -229,11 +229,9 @@ const styles = StyleSheet.create({
     ...cardFrame,
     flex: 1,
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     padding: space.md,
-    columnGap: 10,
-    rowGap: space.sm,
+    gap: 10,
   },
   stackedCard: { flex: 0, flexBasis: 'auto' },
   figureIcon: {
@@ -243,8 +241,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Grows into the free width but keeps the width its label needs, or moves under the icon.
-  figureText: { flexGrow: 1 },
+  figureText: { flex: 1, minWidth: 0 },
   figureLabel: { marginTop: 2 },
   section: { ...cardFrame, marginTop: space.lg, padding: space.lg },
   sectionHeader: {

@@ -59,6 +59,7 @@ export function CoursePicker({
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const box = useRef<View | null>(null);
   const wasOpen = useRef(false);
+  const menu = useRef<View | null>(null);
   const shown = selected ? selected.name : HINT;
 
   // The menu is drawn by the portal host after this component, so its first entry takes the
@@ -76,14 +77,37 @@ export function CoursePicker({
     wasOpen.current = open;
   }, [open]);
 
+  // The menu pattern: the arrows move through the entries (round at the ends), Home and End go
+  // to the first and last, Space chooses as Enter does, and Escape or Tab closes the menu, which
+  // hands focus back to the box.
   useEffect(() => {
     if (!open || Platform.OS !== 'web') return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      const list = menu.current as unknown as HTMLElement | null;
+      const entries = [...(list?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const last = entries.length - 1;
+      const target: Record<string, number> = {
+        ArrowDown: at < 0 || at === last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        Home: 0,
+        End: last,
+      };
+      if (event.key in target) {
+        event.preventDefault();
+        entries[target[event.key]]?.focus();
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        event.preventDefault();
+        close();
+      } else if (event.key === ' ' && at >= 0) {
+        event.preventDefault();
+        close();
+        onChoose(courses[at]);
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
+  }, [open, close, courses, onChoose]);
 
   useEffect(() => {
     if (!open) return;
@@ -109,7 +133,7 @@ export function CoursePicker({
         aria-expanded={open}
         aria-haspopup="menu"
         onPress={openMenu}
-        style={styles.picker}
+        style={[styles.picker, { borderColor: colours.outline }]}
       >
         <Text preset="body" tone={selected ? 'text' : 'hint'} style={styles.pickerText}>
           {shown}
@@ -127,6 +151,7 @@ export function CoursePicker({
             tabIndex={-1}
           />
           <View
+            ref={menu}
             accessibilityRole="menu"
             accessibilityLabel="Registered courses"
             style={[
@@ -173,7 +198,6 @@ const styles = StyleSheet.create({
   picker: {
     minHeight: 52,
     borderWidth: 1,
-    borderColor: palette.outline,
     borderRadius: radius.sm,
     paddingLeft: 14,
     paddingRight: space.sm,

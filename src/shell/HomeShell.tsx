@@ -94,6 +94,14 @@ export function HomeShell({ route }: Props) {
   const [focusedTab, setFocusedTab] = useState(HOME);
   const tabViews = useRef<(View | null)[]>([]);
   const onTabKey = (event: { key: string; preventDefault(): void }) => {
+    if (event.key === ' ' || event.key === 'Enter') {
+      // Enter is the tab's own press; Space, which the web gives only buttons, does the same.
+      if (event.key === ' ') {
+        event.preventDefault();
+        if (focusedTab !== current) select(focusedTab);
+      }
+      return;
+    }
     const last = TABS.length - 1;
     const target = {
       ArrowRight: focusedTab === last ? 0 : focusedTab + 1,

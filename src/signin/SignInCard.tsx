@@ -1,7 +1,8 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { focusTitle } from '../ui/focusTitle';
 import { KeyboardAvoidingArea } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
@@ -24,32 +25,41 @@ export function SignInCard(props: {
   onSnackDismiss: () => void;
 }) {
   const scroller = useRef<ScrollView>(null);
+  // A new screen (the code screen after "Get OTP", the login after sign-out) starts on its title.
+  const card = useRef<View>(null);
+  useEffect(() => focusTitle(card.current), []);
   // Large text needs the card's width more than its padding: a long title word would break.
   const roomy = useFontScale() < 1.5;
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingArea scroller={scroller}>
-        <ScrollView
-          ref={scroller}
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={[styles.card, !roomy && styles.cardLargeText]}>
-            <View style={styles.logo}>
-              <Logo size={60} radius={14} iconSize={32} />
+      <View role="main" style={styles.fill}>
+        <KeyboardAvoidingArea scroller={scroller}>
+          <ScrollView
+            ref={scroller}
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View ref={card} style={[styles.card, !roomy && styles.cardLargeText]}>
+              <View style={styles.logo}>
+                <Logo size={60} radius={14} iconSize={32} />
+              </View>
+              <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
+                {props.title}
+              </Text>
+              <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
+                {props.subtitle}
+              </Text>
+              {props.children}
             </View>
-            <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
-              {props.title}
-            </Text>
-            <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
-              {props.subtitle}
-            </Text>
-            {props.children}
-          </View>
-        </ScrollView>
-        {/* Inside the area, so that it shows above the keyboard. */}
-        <SnackBar message={props.snack} duration={SNACK_BAR_MS} onDismiss={props.onSnackDismiss} />
-      </KeyboardAvoidingArea>
+          </ScrollView>
+          {/* Inside the area, so that it shows above the keyboard. */}
+          <SnackBar
+            message={props.snack}
+            duration={SNACK_BAR_MS}
+            onDismiss={props.onSnackDismiss}
+          />
+        </KeyboardAvoidingArea>
+      </View>
     </SafeAreaView>
   );
 }
@@ -64,6 +74,7 @@ export function FieldLabel({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
+  fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: space.page },
   card: {
     width: '100%',

@@ -31,24 +31,22 @@ export function SnackBar({
     return () => clearTimeout(timer);
   }, [message, duration]);
 
-  if (message === null) return null;
+  // The live region stays in place between messages, so a screen reader already watches it
+  // when a message arrives; empty, it takes no room and catches no touch.
   return (
-    <View
-      role="status"
-      aria-live="polite"
-      style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
-    >
-      <Text style={{ color: colors.inverseOnSurface }}>{message}</Text>
+    <View role="status" aria-live="polite" style={styles.region} pointerEvents="box-none">
+      {message !== null && (
+        <View style={[styles.bar, { backgroundColor: colors.inverseSurface }]}>
+          <Text style={{ color: colors.inverseOnSurface }}>{message}</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  region: { position: 'absolute', left: space.sm, right: space.sm, bottom: space.sm },
   bar: {
-    position: 'absolute',
-    left: space.sm,
-    right: space.sm,
-    bottom: space.sm,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: space.lg,

@@ -355,7 +355,12 @@ const DialogContent = memo(function DialogContent({
           <Pressable
             ref={firstButtonRef}
             accessibilityRole="button"
-            style={[styles.button, styles.cancel, !stacked && styles.shared]}
+            style={[
+              styles.button,
+              styles.cancel,
+              { borderColor: colours.outline },
+              !stacked && styles.shared,
+            ]}
             onPress={() => close(id, false)}
           >
             <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
@@ -422,6 +427,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: palette.outline },
+  cancel: { borderWidth: 1 },
   buttonText: { fontSize: 14, textAlign: 'center' },
 });

@@ -40,6 +40,17 @@ describe('palette', () => {
     );
   });
 
+  // Outlines that show where a field or picker is (non-text contrast, 3:1).
+  it.each([
+    ['outline', 'card'],
+    ['outline', 'page'],
+  ] as const)('high contrast draws %s on %s at 3:1 or more', (front, back) => {
+    expect(contrast(highContrastPalette[front], highContrastPalette[back])).toBeGreaterThanOrEqual(
+      3,
+    );
+    expect(palette.outline).toBe('#D1D5DB');
+  });
+
   it('keeps the default colours unless the phone asks for more contrast', () => {
     const { result } = renderHook(() => usePalette());
     expect(result.current).toBe(palette);

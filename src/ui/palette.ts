@@ -45,13 +45,16 @@ export const palette = {
 export type Palette = { readonly [Role in keyof typeof palette]: string };
 
 // When the phone asks for more contrast, the roles whose colours fall below 4.5:1 against white
-// (or under white text) take darker shades of the same hue; everything else stays.
+// (or under white text), and outlines below 3:1, take darker shades of the same hue; everything
+// else stays.
 const contrastRoles: Partial<Palette> = {
   hint: '#6B7280',
   success: '#15803D',
   error: '#DC2626',
   warning: '#B45309',
   topicDone: '#64748B',
+  // Field and picker outlines reach 3:1 against white (non-text contrast).
+  outline: '#6B7280',
 };
 
 export const highContrastPalette: Palette = { ...palette, ...contrastRoles };
