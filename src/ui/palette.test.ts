@@ -43,7 +43,7 @@ describe('palette', () => {
   it('keeps the default colours unless the phone asks for more contrast', () => {
     const { result } = renderHook(() => usePalette());
     expect(result.current).toBe(palette);
-    expect(palette.error).toBe('#EF4444');
+    expect(result.current.error).toBe('#EF4444');
     act(() => setPreferencesForTest({ highContrast: true }));
     expect(result.current).toBe(highContrastPalette);
     act(() => setPreferencesForTest({ highContrast: false }));
