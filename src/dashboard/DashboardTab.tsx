@@ -11,7 +11,7 @@ import {
 import { Heading } from '../ui/Heading';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
-import { palette } from '../ui/palette';
+import { palette, type PaletteRole, usePalette } from '../ui/palette';
 import { useFontScale } from '../ui/preferences';
 import { ProgressBar } from '../ui/ProgressBar';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
@@ -64,15 +64,15 @@ export function DashboardView({
         <FigureCard
           figure={attended}
           icon="check-circle-outline"
-          accent={palette.success}
-          tint={palette.attendedTint}
+          accent="success"
+          tint="attendedTint"
           stacked={largeText}
         />
         <FigureCard
           figure={progress}
           icon="trending-up"
-          accent={palette.primary}
-          tint={palette.progressTint}
+          accent="primary"
+          tint="progressTint"
           stacked={largeText}
         />
       </View>
@@ -80,8 +80,8 @@ export function DashboardView({
         <FigureCard
           figure={enrolled}
           icon="import-contacts"
-          accent={palette.enrolledAccent}
-          tint={palette.enrolledTint}
+          accent="enrolledAccent"
+          tint="enrolledTint"
         />
       </View>
 
@@ -111,18 +111,20 @@ export function DashboardView({
 interface FigureCardProps {
   figure: Figure;
   icon: IconName;
-  accent: string;
-  tint: string;
+  /** Colour roles, so that high contrast reaches the card. */
+  accent: PaletteRole;
+  tint: PaletteRole;
   stacked?: boolean;
 }
 
 // The icon stays on the left and the figure on its right at every width; on a narrow phone the
 // label takes a second line rather than push the figure under the icon.
 function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardProps) {
+  const colours = usePalette();
   return (
     <SpokenAs label={figure.spoken} style={[styles.figureCard, stacked && styles.stackedCard]}>
-      <View style={[styles.figureIcon, { backgroundColor: tint }]}>
-        <MaterialIcons name={icon} size={22} color={accent} aria-hidden />
+      <View style={[styles.figureIcon, { backgroundColor: colours[tint] }]}>
+        <MaterialIcons name={icon} size={22} color={colours[accent]} aria-hidden />
       </View>
       <View style={styles.figureText}>
         <Text preset="figure">{figure.figure}</Text>

@@ -8,11 +8,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import type { Course } from './payment';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
+import { Portal } from '../ui/Portal';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
 
@@ -39,10 +39,8 @@ function focusElement(target: View | null): void {
 }
 
 /**
- * The bordered course box and its menu. The menu is our own popup rather than Paper's: Paper's
- * animates with the native driver on the web too, which logs a warning, and while mounted hidden
- * it hands the focus to its anchor whenever the tab comes into view. This one exists only while
- * it is open, lies over the page under the box, and closes on a tap outside, Escape or back.
+ * The bordered course box and its menu. The menu exists only while it is open, lies over the
+ * page under the box, and closes on a tap outside, Escape or back.
  */
 export function CoursePicker({
   courses,

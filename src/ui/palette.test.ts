@@ -48,13 +48,13 @@ describe('palette', () => {
     expect(contrast(highContrastPalette[front], highContrastPalette[back])).toBeGreaterThanOrEqual(
       3,
     );
-    expect(palette.outline).toBe('#D1D5DB');
   });
 
   it('keeps the default colours unless the phone asks for more contrast', () => {
     const { result } = renderHook(() => usePalette());
     expect(result.current).toBe(palette);
-    expect(palette.error).toBe('#EF4444');
+    expect(result.current.error).toBe('#EF4444');
+    expect(result.current.outline).toBe('#D1D5DB');
     act(() => setPreferencesForTest({ highContrast: true }));
     expect(result.current).toBe(highContrastPalette);
     act(() => setPreferencesForTest({ highContrast: false }));
