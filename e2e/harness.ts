@@ -20,9 +20,10 @@ export const AARAV = 'aarav.sharma@students.corrwyn.edu';
 export const DIYA = 'diya.patel@students.corrwyn.edu';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
-/** Phone screens in dp: a common wide one, and the narrowest the app is drawn for. */
+/** Phone screens in dp: a common wide one, the most common width, and the narrowest the app is drawn for. */
 export const PHONES = {
   wide: { width: 412, height: 915 },
+  common: { width: 390, height: 844 },
   narrow: { width: 360, height: 800 },
 } as const;
 const WAIT_MS = 20_000;

@@ -122,12 +122,18 @@ interface FigureCardProps {
 function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardProps) {
   const colours = usePalette();
   return (
-    <SpokenAs label={figure.spoken} style={[styles.figureCard, stacked && styles.stackedCard]}>
+    <SpokenAs
+      label={figure.spoken}
+      style={[styles.figureCard, stacked && styles.stackedCard]}
+      testID="figure-card"
+    >
       <View style={[styles.figureIcon, { backgroundColor: colours[tint] }]}>
         <MaterialIcons name={icon} size={22} color={colours[accent]} aria-hidden />
       </View>
       <View style={styles.figureText}>
-        <Text preset="figure">{figure.figure}</Text>
+        <Text preset="figure" testID="figure-value">
+          {figure.figure}
+        </Text>
         <Text preset="caption" style={styles.figureLabel}>
           {figure.label}
         </Text>

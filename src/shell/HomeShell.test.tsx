@@ -112,6 +112,18 @@ describe('HomeShell', () => {
     expect(screen.getByText('Fees page for CWC1')).toBeOnTheScreen();
   });
 
+  it('says the college server cannot be reached until a request gets through', async () => {
+    const HINT = 'The college server cannot be reached. The figures shown may not be current.';
+    backend.on('payment_status.php', new TypeError('offline'));
+    await open();
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
+    // The pages stay as their failed loads leave them, under the hint.
+    expect(screen.getByText('Dashboard page for CWC1')).toBeOnTheScreen();
+    backend.on('payment_status.php', json({ status: 'error' }));
+    await tap('Attendance');
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+
   it('builds a tab afresh each time it comes back into view', async () => {
     backend.on('payment_status.php', json({ status: 'success' }));
     await open();
