@@ -127,7 +127,7 @@ function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardP
       style={[styles.figureCard, stacked && styles.stackedCard]}
       testID="figure-card"
     >
-      <View style={[styles.figureIcon, { backgroundColor: colours[tint] }]}>
+      <View style={[styles.figureIcon, { backgroundColor: colours[tint] }]} testID="figure-icon">
         <MaterialIcons name={icon} size={22} color={colours[accent]} aria-hidden />
       </View>
       <View style={styles.figureText}>

@@ -140,51 +140,59 @@ export function CoursePicker({
       </Pressable>
       {open && (
         <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-            tabIndex={-1}
-          />
+          {/* Over the page, outside its main landmark: a region of its own while it is open. */}
           <View
-            ref={menu}
-            accessibilityRole="menu"
-            accessibilityLabel="Registered courses"
-            style={[
-              styles.menu,
-              anchor
-                ? {
-                    top: anchor.y + anchor.height,
-                    left: anchor.x,
-                    width: anchor.width,
-                    maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
-                  }
-                : // Drawn once the box has been measured, so it never shows in the wrong place.
-                  styles.unplaced,
-            ]}
+            role="region"
+            aria-label="Course menu"
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
           >
-            {courses.map((course, index) => (
-              <Pressable
-                key={index}
-                ref={index === 0 ? focusFirst : undefined}
-                accessibilityRole="menuitem"
-                accessibilityLabel={course.name}
-                onPress={() => {
-                  close();
-                  onChoose(course);
-                }}
-                style={({ pressed, hovered, focused }: PressState) => [
-                  styles.item,
-                  (pressed || hovered || focused) && styles.itemActive,
-                ]}
-              >
-                <Text preset="body" style={styles.itemText}>
-                  {course.name}
-                </Text>
-              </Pressable>
-            ))}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              tabIndex={-1}
+            />
+            <View
+              ref={menu}
+              accessibilityRole="menu"
+              accessibilityLabel="Registered courses"
+              style={[
+                styles.menu,
+                anchor
+                  ? {
+                      top: anchor.y + anchor.height,
+                      left: anchor.x,
+                      width: anchor.width,
+                      maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
+                    }
+                  : // Drawn once the box has been measured, so it never shows in the wrong place.
+                    styles.unplaced,
+              ]}
+            >
+              {courses.map((course, index) => (
+                <Pressable
+                  key={index}
+                  ref={index === 0 ? focusFirst : undefined}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={course.name}
+                  onPress={() => {
+                    close();
+                    onChoose(course);
+                  }}
+                  style={({ pressed, hovered, focused }: PressState) => [
+                    styles.item,
+                    (pressed || hovered || focused) && styles.itemActive,
+                  ]}
+                >
+                  <Text preset="body" style={styles.itemText}>
+                    {course.name}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </Portal>
       )}

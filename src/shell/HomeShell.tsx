@@ -163,7 +163,7 @@ export function HomeShell({ route }: Props) {
           />
         </View>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band} role="navigation">
         <View
           style={styles.bar}
           accessibilityRole="tablist"
