@@ -73,6 +73,20 @@ const focusedElement = (page: Page) =>
     };
   });
 
+/** The check-in dialog is described with its date as words, the way the rest of the app reads. */
+async function spokenDateProblems(page: Page, screen: string): Promise<string[]> {
+  const description = await page.evaluate(() => {
+    const dialog = document.querySelector('[aria-modal="true"][aria-describedby]');
+    const id = dialog?.getAttribute('aria-describedby');
+    return (id && document.getElementById(id)?.textContent) ?? '';
+  });
+  return /Date: \d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}/.test(
+    description,
+  )
+    ? []
+    : [`${screen}: the dialog is described as "${description}", its date not as words`];
+}
+
 /** Where focus stands while a dialog is open, and where it goes when the dialog closes. */
 async function dialogFocusProblems(page: Page, screen: string): Promise<string[]> {
   if (!screen.startsWith('alert-') && screen !== 'confirm') return [];
@@ -141,6 +155,7 @@ describe('every screen is usable with assistive technology', () => {
           ...(await dialogFocusProblems(page, screen)),
         );
         if (screen === 'home') problems.push(...(await figureCardProblems(page, screen)));
+        if (screen === 'alert-success') problems.push(...(await spokenDateProblems(page, screen)));
       },
       async dialogClosed(page, screen, opener) {
         await page.waitForTimeout(400);
@@ -192,6 +207,12 @@ describe('every screen is usable with assistive technology', () => {
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('main').count(), 1, 'the login screen has one main landmark');
 
+    // The snack bar's live region is in the page, empty, before its message arrives.
+    const status = page.locator('[role="status"][aria-live="polite"]').first();
+    assert.equal((await status.textContent())?.trim(), '');
+    await control(page, 'Get OTP').click();
+    await status.getByText('Please enter email address', { exact: true }).waitFor();
+
     // "Get OTP" opens the code screen with focus on its title.
     await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').focus();
@@ -202,9 +223,15 @@ describe('every screen is usable with assistive technology', () => {
     // "Verify & Login" when it closes.
     const code = await harness.latestCode(AARAV);
     await codeField(page).fill(code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)));
+    await watchLiveRegions(page);
     await control(page, 'Verify & Login').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('sweet-alert').getByText('Invalid OTP', { exact: true }).waitFor();
+    // The dialog's live region came into the page before its words.
+    const regions = await page.evaluate(
+      () => (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded,
+    );
+    assert.ok(regions.length > 0 && regions.every((text) => text === ''), JSON.stringify(regions));
     await focusSettles(page, 'button', 'OK');
     for (let press = 0; press < 4; press++) {
       await page.keyboard.press('Tab');
@@ -387,6 +414,24 @@ describe('every screen is usable with assistive technology', () => {
     report('a11y-findings-offline.txt', problems);
   });
 });
+
+/** Records the text of every live region as it is added to the page. */
+async function watchLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const added: string[] = [];
+    (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded = added;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const regions = [node, ...node.querySelectorAll('[aria-live]')].filter((element) =>
+            element.hasAttribute('aria-live'),
+          );
+          for (const region of regions) added.push(region.textContent?.trim() ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
 
 interface FocusStopInfo {
   role: string;

@@ -104,6 +104,20 @@ describe('HomeShell', () => {
     expect(screen.queryByText(NOTICE) !== null).toBe(shown);
   });
 
+  it('goes to a tab tapped while a move passes it', async () => {
+    backend.on('payment_status.php', json({ status: 'success' }));
+    await open();
+    fireEvent.press(screen.getByRole('tab', { name: 'Progress' }));
+    for (let elapsed = 0; elapsed < 160; elapsed += 16) {
+      await act(async () => jest.advanceTimersByTime(16));
+    }
+    expect(selected()).toBe('Pay Fee');
+    await tap('Pay Fee');
+    expect(selected()).toBe('Pay Fee');
+    expect(screen.getByText('Fees page for CWC1')).toBeOnTheScreen();
+    expect(screen.queryByText('Progress page for CWC1')).toBeNull();
+  });
+
   it('leads from the notice to Pay Fee', async () => {
     backend.on('payment_status.php', json({ status: 'success', show_warning: true }));
     await open();

@@ -98,7 +98,7 @@ export function HomeShell({ route }: Props) {
       // Enter is the tab's own press; Space, which the web gives only buttons, does the same.
       if (event.key === ' ') {
         event.preventDefault();
-        if (focusedTab !== current) select(focusedTab);
+        if (focusedTab !== (strip.current?.destination() ?? current)) select(focusedTab);
       }
       return;
     }
@@ -189,7 +189,8 @@ export function HomeShell({ route }: Props) {
                 // One tab stop for the bar; the arrow keys move within it.
                 {...(isWeb && { tabIndex: index === focusedTab ? 0 : -1 })}
                 onFocus={() => setFocusedTab(index)}
-                onPress={() => index !== current && select(index)}
+                // During a move the bar shows each page passed; a tap on one of them still goes there.
+                onPress={() => index !== (strip.current?.destination() ?? current) && select(index)}
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />
                 <Text

@@ -25,6 +25,8 @@ import { focusTitle } from '../ui/focusTitle';
 export interface PageStripHandle {
   /** Moves to the page in 300 ms on an ease-in-out curve, reporting every page it passes. */
   animateTo(page: number): void;
+  /** The page the strip shows, or the one a running move ends on. */
+  destination(): number;
 }
 
 interface PageStripProps {
@@ -62,7 +64,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(initialPage * window.width);
   const reported = useRef(initialPage);
-  const move = useRef<{ frame: number } | null>(null);
+  const move = useRef<{ frame: number; to: number } | null>(null);
   const placed = useRef(false);
   const pageViews = useRef<(View | null)[]>([]);
   const stopFocus = useRef(() => {});
@@ -108,7 +110,11 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
         const from = offset.current;
         const to = page * width;
         if (move.current) cancelAnimationFrame(move.current.frame);
-        if (from === to) return;
+        if (from === to) {
+          move.current = null;
+          setSnapping(true);
+          return;
+        }
         focusPage(page);
         const started = Date.now();
         setSnapping(false);
@@ -118,14 +124,15 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
           scroller.current?.scrollTo({ x, animated: false });
           follow(x, width);
           if (t < 1) {
-            move.current = { frame: requestAnimationFrame(step) };
+            move.current = { frame: requestAnimationFrame(step), to: page };
           } else {
             move.current = null;
             setSnapping(true);
           }
         };
-        move.current = { frame: requestAnimationFrame(step) };
+        move.current = { frame: requestAnimationFrame(step), to: page };
       },
+      destination: () => move.current?.to ?? reported.current,
     }),
     [follow, focusPage, width],
   );
