@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { AARAV, type Harness, PHONES, SCREENSHOTS, startHarness } from './harness';
+import { AARAV, type Harness, PHONES, SCREENSHOTS, seen, startHarness } from './harness';
 import { axeFindings, keyboardWalk, openTab, report, textProblems, tourScreens } from './screens';
 
 const NAMED_ROLES = ['button', 'checkbox', 'tab', 'textbox', 'combobox', 'img', 'progressbar'];
@@ -142,7 +142,7 @@ describe('every screen is usable with assistive technology', () => {
     const problems: string[] = [];
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     problems.push(...(await keyboardWalk(page, 'login')));
     await harness.signIn(page, AARAV, async () => {
