@@ -26,6 +26,16 @@ const FONT = /\.(ttf|otf|woff2?)$/i;
 // Not fetched by a page: maps, the export's own metadata, and files compressed ahead for serving.
 const NOT_SERVED = /\.(map|br|gz)$|^metadata\.json$/i;
 const TOP_PACKAGES = 10;
+/**
+ * Texts that only demo code holds: the simulated checkout screen, its gateway call and the demo
+ * header. An export made without the demo settings must hold none of them.
+ */
+export const DEMO_MARKERS = [
+  'simulated-checkout',
+  'The simulated checkout screen is not mounted',
+  '/demo/gateway/payments',
+  'X-Velmora-Demo',
+];
 
 export interface BundleSize {
   files: string[];
@@ -61,6 +71,8 @@ export interface SizeResults {
     { webRaw: number; webGzip: number; webBrotli: number; android?: number }
   >;
   topPackages: Record<'app' | 'floor', { name: string; bytes: number }[]>;
+  /** Demo markers found in the app's exports, which are made without the demo settings. */
+  demoCode: string[];
   budgets: Budget[];
   notes: string[];
 }
@@ -91,6 +103,18 @@ function measure(project: Project, platform: Platform): BundleSize {
     );
   }
   return size;
+}
+
+/** The demo markers that any JavaScript or bytecode file of an export holds, with the file. */
+export function demoCodeIn(outDir: string): string[] {
+  return filesUnder(outDir)
+    .filter((file) => /\.(js|hbc|bundle)$/.test(file))
+    .flatMap((file) => {
+      const content = readFileSync(file).toString('latin1');
+      return DEMO_MARKERS.filter((marker) => content.includes(marker)).map(
+        (marker) => `${marker} (${relative(outDir, file)})`,
+      );
+    });
 }
 
 function measureAll(platform: Platform): Record<Project, BundleSize> {
@@ -156,7 +180,14 @@ async function buildAll(platform: Platform): Promise<void> {
   );
 }
 
-export async function measureSizes({ android }: { android: boolean }): Promise<SizeResults> {
+export async function measureSizes({
+  android,
+  scan = [],
+}: {
+  android: boolean;
+  /** Further exports to search for demo code, such as CI's own. */
+  scan?: string[];
+}): Promise<SizeResults> {
   const notes: string[] = [];
   const custom = rootMetroConfig();
   if (custom)
@@ -182,6 +213,7 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
       ]),
     ) as SizeResults['ratios'],
     topPackages: { app: topPackages('app'), floor: topPackages('floor') },
+    demoCode: demoCodeIn(buildDir('app', 'web')),
     budgets: [
       budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
       budget('web JS brotli, app (bytes)', web.app.brotliBytes ?? NaN, BROTLI_LIMIT_BYTES),
@@ -199,6 +231,7 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
       await buildAll('android');
       const android = measureAll('android');
       results.android = android;
+      results.demoCode.push(...demoCodeIn(buildDir('app', 'android')));
       for (const reference of REFERENCES)
         results.ratios[reference].android = ratio(
           android.app.rawBytes,
@@ -208,6 +241,11 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
       results.android = { error: (error as Error).message };
     }
   }
+  for (const dir of scan)
+    results.demoCode.push(...demoCodeIn(dir).map((entry) => `${entry} in ${dir}`));
+  results.budgets.push(
+    budget('demo code in exports made without the demo settings', results.demoCode.length, 0),
+  );
   return results;
 }
 
@@ -280,6 +318,13 @@ export function sizeRows(results: SizeResults): Row[] {
       });
     }
   }
+  rows.push({
+    section,
+    figure: 'demo code in the app built without demo settings',
+    value: results.demoCode.length === 0 ? 'none' : results.demoCode.join('; '),
+    budget: 'none',
+    status: statusOf(budgets.at(-1)),
+  });
   results.topPackages.app.forEach((entry, index) => {
     rows.push({
       section,
@@ -293,8 +338,17 @@ export function sizeRows(results: SizeResults): Row[] {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const check = args.includes('--check');
+  // --scan=dir,dir: further exports to search for demo code
+  const scan = args
+    .find((arg) => arg.startsWith('--scan='))
+    ?.slice('--scan='.length)
+    .split(',')
+    .filter(Boolean);
   const started = Date.now();
-  const results = await measureSizes({ android: !check && !args.includes('--no-android') });
+  const results = await measureSizes({
+    android: !check && !args.includes('--no-android'),
+    scan,
+  });
   const { formatTable } = await import('./lib/report');
   console.log(formatTable(sizeRows(results)));
   for (const note of results.notes) console.log(`Note: ${note}`);

@@ -12,6 +12,7 @@ import {
   type Harness,
   PHONES,
   SCREENSHOTS,
+  seen,
   startHarness,
 } from './harness';
 import {
@@ -186,7 +187,7 @@ describe('every screen is usable with assistive technology', () => {
     const problems: string[] = [];
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     problems.push(...(await keyboardWalk(page, 'login')));
     await harness.signIn(page, AARAV, async () => {
@@ -203,7 +204,7 @@ describe('every screen is usable with assistive technology', () => {
   test('keyboard patterns: screen titles, dialogs that give focus back, tabs, check boxes and the course menu', async () => {
     const page = await harness.newPage({ viewport: PHONES.common });
     await page.goto(harness.baseUrl);
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('main').count(), 1, 'the login screen has one main landmark');
 

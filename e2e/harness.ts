@@ -80,6 +80,29 @@ export function control(page: Page, name: string): Locator {
     .first();
 }
 
+/**
+ * Waits until a person sees the text: the element at the centre of the element holding it is
+ * that element, so nothing covers it (the login screen is drawn under the launch screen).
+ */
+export async function seen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const holder = node.parentElement;
+        if (node.nodeValue?.trim() !== wanted || !holder) continue;
+        const box = holder.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (top && (top === holder || holder.contains(top))) return true;
+      }
+      return false;
+    },
+    text,
+    { polling: 50 },
+  );
+}
+
 /** The sign-in screens' two fields. */
 export const emailField = (page: Page) => page.getByLabel('Email Address');
 export const codeField = (page: Page) => page.getByLabel('One-Time Password');
@@ -170,12 +193,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     latestCode,
     async signIn(page, email, onCodeScreen) {
       if (page.url() === 'about:blank') await page.goto(baseUrl);
-      await page.getByText('Student Login').waitFor();
+      await seen(page, 'Student Login');
       await emailField(page).fill(email);
-      const seen = (await outbox(email)).length;
+      const mailed = (await outbox(email)).length;
       await control(page, 'Get OTP').click();
       await page.getByText('OTP Verification').waitFor();
-      const code = await waitForNewCode(email, seen);
+      const code = await waitForNewCode(email, mailed);
       await onCodeScreen?.();
       await codeField(page).fill(code);
       await control(page, 'Verify & Login').click();

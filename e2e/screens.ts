@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { AARAV, control, type Harness, SCREENSHOTS } from './harness';
+import { AARAV, control, type Harness, SCREENSHOTS, seen } from './harness';
 
 const CAMPUS = { latitude: 12.9716, longitude: 77.5946 };
 const FEE_NOTICE =
@@ -70,7 +70,7 @@ export async function tourScreens(
   const closed = async (screen: string, opener: string | null) =>
     checks.dialogClosed?.(page, screen, opener);
   await page.goto(harness.baseUrl);
-  await page.getByText('Student Login').waitFor();
+  await seen(page, 'Student Login');
   // The login screen is drawn under the launch screen during its wait; check it once shown.
   await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
   await visit('login');

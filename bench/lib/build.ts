@@ -11,7 +11,7 @@ import {
 import { join, relative } from 'node:path';
 
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
-import { precompressWebBuild } from '../../server/src/webBuild';
+import { precompressWebBuild, WEB_EXPORT_ENV } from '../../server/src/webBuild';
 
 export type Platform = 'web' | 'android';
 /** The app, a blank Expo app (one Text) and the framework floor (the app's providers and navigator). */
@@ -139,6 +139,8 @@ export async function exportBuild({
   };
   for (const name of Object.keys(childEnv))
     if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
+  // The web settings of every other web export, for the app and the references alike.
+  if (platform === 'web') Object.assign(childEnv, WEB_EXPORT_ENV);
   Object.assign(childEnv, env);
   const child = spawn(process.execPath, args, {
     cwd,

@@ -2,7 +2,7 @@ export { BackendError } from './BackendError';
 export * from './endpoints';
 export { displayText, JsonNumber, JsonObject } from './json';
 export type { BodyValue, JsonValue } from './json';
-export { getJson, payAtDemoGateway, postJson } from './request';
+export { getJson, postJson } from './request';
 export type { RequestBody } from './request';
 export { backendReachable, onReachabilityChange } from './reachability';
 export { onSessionEnd, saveSessionToken } from './session';

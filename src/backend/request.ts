@@ -4,7 +4,7 @@ import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
 import { reportReachable } from './reachability';
 import { endSession, SESSION_EXPIRED, sessionToken } from './session';
-import { api_base_url, backend_base_url } from './settings';
+import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
@@ -47,20 +47,6 @@ export function revokeSession(studentId: string, token: string): void {
   exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
 }
 
-/**
- * Registers a payment with the local backend's simulated gateway, as Razorpay's checkout does
- * with Razorpay, so that the backend can verify it by its id later. Demo builds only.
- */
-export function payAtDemoGateway(paise: number, currency: string): Promise<JsonObject> {
-  const amount = Number.isSafeInteger(paise) ? BigInt(paise) : paise;
-  return exchangeAt(`${backend_base_url}/demo/gateway/payments`, {
-    method: 'POST',
-    // The backend's demo routes answer only requests that carry this header.
-    headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-    body: writeJson({ amount, currency }),
-  });
-}
-
 function signedInHeaders(studentId: string, token: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'X-Student-Id': studentId };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -84,7 +70,8 @@ function exchange(endpoint: Endpoint, init: RequestInit): Promise<JsonObject> {
   return exchangeAt(api_base_url + endpoint, init);
 }
 
-async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
+/** One exchange with any address of the backend; fails only as a BackendError. */
+export async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
   let response: Response;
   let bytes: Uint8Array;
   try {

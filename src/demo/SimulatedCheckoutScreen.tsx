@@ -2,7 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackendError, payAtDemoGateway } from '../backend';
+import { payAtDemoGateway } from './demoGateway';
+import { BackendError } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
 import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platform/checkoutTypes';
 import { Heading } from '../ui/Heading';

@@ -14,6 +14,5 @@ export interface LocationService {
 
 /** What every build's `location` module provides. */
 export interface LocationApi {
-  registerLocation: () => void;
   location: LocationService;
 }

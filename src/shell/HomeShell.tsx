@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -20,9 +20,7 @@ import {
 } from '../backend';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
-import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { FeesTab } from '../fees/FeesTab';
-import { simulatedCheckoutEnabled } from '../platform/checkoutDemo';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
 import { type IconName, MaterialIcons } from '../ui/icons';
@@ -54,6 +52,18 @@ const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
 // The widest label at size 10 until it has been measured.
 const LABEL_ESTIMATE = 60;
+
+// Only a demo build pays in its own checkout screen, which comes with the home, where the fee tab
+// opens it. The setting is spelled out so that any other build folds this to null and leaves
+// the screen's code out.
+/* eslint-disable @typescript-eslint/no-require-imports -- demo builds only */
+const DemoCheckoutHost: ComponentType | null =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? (
+        require('../demo/SimulatedCheckoutScreen') as typeof import('../demo/SimulatedCheckoutScreen')
+      ).SimulatedCheckoutHost
+    : null;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
 
@@ -126,9 +136,7 @@ export function HomeShell({ route }: Props) {
 
   return (
     <View style={styles.shell}>
-      {/* Only a demo build pays in its own checkout screen; it comes with the home, where the
-          fee tab opens it, not before the first frame. */}
-      {simulatedCheckoutEnabled && <SimulatedCheckoutHost />}
+      {DemoCheckoutHost && <DemoCheckoutHost />}
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
         <View role="main" style={styles.content}>
           <OfflineHint />

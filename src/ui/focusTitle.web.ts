@@ -44,7 +44,8 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
     const heading = firstHeading(root);
     if (!heading) return false;
     focusQuietly(heading);
-    return true;
+    // An inert screen (one drawn under the launch screen) takes no focus until it is shown.
+    return document.activeElement === heading;
   };
   if (attempt()) return stop;
   // The page may still show its spinner; its title comes with its content.
@@ -55,7 +56,8 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['role'],
+    // The title comes with the content, or is uncovered when its screen is shown.
+    attributeFilter: ['role', 'aria-hidden', 'inert'],
   });
   return stop;
 };
