@@ -45,8 +45,7 @@ const PAY_FEE = 1;
 const NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
 const NOTICE_SIZE = 13;
-export const OFFLINE_HINT =
-  'The college server cannot be reached. The figures shown may not be current.';
+const OFFLINE_HINT = 'The college server cannot be reached. The figures shown may not be current.';
 
 const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
@@ -75,6 +74,10 @@ export function HomeShell({ route }: Props) {
   const colours = usePalette();
   const fontScale = useFontScale();
   const [current, setCurrent] = useState(HOME);
+  // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
+  // focused tab (opening on each arrow press would load every page passed). The bar's one tab
+  // stop follows the selected tab.
+  const [focusedTab, setFocusedTab] = useState(HOME);
   // The notice has no spinner, so the loading flag is not read: it shows once a reply says so
   // and keeps its state on every other outcome.
   const { data: feeNotice, reload: checkFeeStatus } = useDataLoad(
@@ -88,6 +91,7 @@ export function HomeShell({ route }: Props) {
   const onPageChange = useCallback(
     (page: number) => {
       setCurrent(page);
+      setFocusedTab(page);
       checkFeeStatus();
     },
     [checkFeeStatus],
@@ -99,9 +103,6 @@ export function HomeShell({ route }: Props) {
     strip.current?.animateTo(index);
   };
 
-  // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
-  // focused tab (opening on each arrow press would load every page passed).
-  const [focusedTab, setFocusedTab] = useState(HOME);
   const tabViews = useRef<(View | null)[]>([]);
   const onTabKey = (event: { key: string; preventDefault(): void }) => {
     if (event.key === ' ' || event.key === 'Enter') {
