@@ -335,7 +335,11 @@ export async function measureNetwork(
     app,
     medians,
     budgets: [
-      budget('Fast 3G, first paint app / blank', medians.firstPaintRatio, FIRST_PAINT_RATIO_LIMIT),
+      budget(
+        'Fast 3G, first paint app / framework floor',
+        medians.firstPaintRatio,
+        FIRST_PAINT_RATIO_LIMIT,
+      ),
       budget(
         'Fast 3G, first visit download (bytes)',
         medians.appFirstVisitBytes,
@@ -369,11 +373,11 @@ export function networkRows(results: NetworkResults): Row[] {
     .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
     .join(', ');
   return [
-    { section, figure: 'first paint, blank', value: ms(medians.blankFirstPaint) },
+    { section, figure: 'first paint, framework floor', value: ms(medians.blankFirstPaint) },
     { section, figure: 'first paint, app', value: ms(medians.appFirstPaint) },
     {
       section,
-      figure: 'first paint, app / blank',
+      figure: 'first paint, app / framework floor',
       value: `${ratio.value.toFixed(3)}×`,
       budget: `≤ ${FIRST_PAINT_RATIO_LIMIT}×`,
       status: statusOf(ratio),
@@ -387,7 +391,7 @@ export function networkRows(results: NetworkResults): Row[] {
       budget: `≤ ${TYPING_READY_LIMIT_MS} ms`,
       status: statusOf(typing),
     },
-    { section, figure: 'blank "Velmora" painted', value: ms(medians.blankReadyPaint) },
+    { section, figure: 'framework floor "Velmora" painted', value: ms(medians.blankReadyPaint) },
     { section, figure: 'app fonts ready', value: ms(medians.appFontReady) },
     {
       section,
@@ -397,7 +401,11 @@ export function networkRows(results: NetworkResults): Row[] {
       status: statusOf(firstVisit),
     },
     { section, figure: 'first visit by type, app', value: byKind },
-    { section, figure: 'first visit download, blank', value: kb(medians.blankFirstVisitBytes) },
+    {
+      section,
+      figure: 'first visit download, framework floor',
+      value: kb(medians.blankFirstVisitBytes),
+    },
     {
       section,
       figure: 'repeat visit download, app',
@@ -406,7 +414,11 @@ export function networkRows(results: NetworkResults): Row[] {
       status: statusOf(repeatVisit),
     },
     { section, figure: 'repeat visit first paint, app', value: ms(medians.appRepeatFirstPaint) },
-    { section, figure: 'repeat visit download, blank', value: kb(medians.blankRepeatVisitBytes) },
+    {
+      section,
+      figure: 'repeat visit download, framework floor',
+      value: kb(medians.blankRepeatVisitBytes),
+    },
     {
       section,
       figure: 'most downloads of one font file (first + repeat visit)',

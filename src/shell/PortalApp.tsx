@@ -8,13 +8,9 @@ import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
 import { LoginScreen } from '../signin/LoginScreen';
-import { loadFonts } from '../ui/fontsLoader';
 import type { RootStackParamList } from '../ui/navigation';
 import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
-
-// Started before the first frame and never awaited: text uses the system font until Inter arrives.
-loadFonts();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
