@@ -13,6 +13,16 @@ export const FIRST_PAINT_RATIO_LIMIT = 1.15;
 export const FIRST_VISIT_LIMIT_BYTES = 1_300_000;
 export const REPEAT_VISIT_LIMIT_BYTES = 20_000;
 export const FONT_DOWNLOADS_LIMIT = 1;
+/** Navigation → the login screen taking typing; 2,000 ms of it is the launch wait itself. */
+export const TYPING_READY_LIMIT_MS = 2400;
+// The e-mail field takes typing: it is what a tap at its centre reaches, and nothing around it
+// is inert or hidden from assistive technology.
+const TYPING_READY = String.raw`() => {
+  const field = document.querySelector('input[aria-label="Email Address"]');
+  if (!field || field.closest('[inert], [aria-hidden="true"]')) return false;
+  const box = field.getBoundingClientRect();
+  return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field;
+}`;
 const QUIET_MS = 1500;
 const VISIT_LIMIT_MS = 180_000;
 
@@ -25,6 +35,8 @@ export interface Visit {
   appLaunchPaint?: number | null;
   /** The first screen ready: "Student Login" for the app, "Velmora" for the blank app. */
   readyPaint: number | null;
+  /** App only: the end of the first frame in which the login screen's e-mail field takes typing. */
+  typingReady?: number | null;
   /** The last `loadingdone` of document.fonts, or null when no font was loaded. */
   fontReady: number | null;
   /** End of the last font response received over the network. */
@@ -51,6 +63,7 @@ export interface NetworkResults {
     firstPaintRatio: number;
     appLaunchPaint: number;
     appLoginPaint: number;
+    appTypingReady: number;
     blankReadyPaint: number;
     appFontReady: number;
     appFirstVisitBytes: number;
@@ -162,17 +175,22 @@ async function visit(
     const watches = [
       `window.__bench.watch('ready', ${JSON.stringify(ready)}, { uncovered: true });`,
     ];
-    if (project === 'app') watches.push(`window.__bench.watch('launch', 'Velmora');`);
+    if (project === 'app')
+      watches.push(
+        `window.__bench.watch('launch', 'Velmora');`,
+        `window.__bench.watchWhen('typing', ${JSON.stringify(TYPING_READY)});`,
+      );
     await page.addInitScript(`${PROBE_SCRIPT}\n${FONT_SCRIPT}\n${watches.join('\n')}`);
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
     const { transfers, inFlight, quietFor } = watchTransfers(cdp);
     await page.goto(url, { waitUntil: 'commit', timeout: VISIT_LIMIT_MS });
-    await page.waitForFunction(
-      `(() => { const r = window.__bench && window.__bench.result('ready'); return !!r && r.drawn !== null; })()`,
-      null,
-      { timeout: VISIT_LIMIT_MS, polling: 100 },
-    );
+    for (const name of project === 'app' ? ['ready', 'typing'] : ['ready'])
+      await page.waitForFunction(
+        `(() => { const r = window.__bench && window.__bench.result('${name}'); return !!r && r.drawn !== null; })()`,
+        null,
+        { timeout: VISIT_LIMIT_MS, polling: 100 },
+      );
     const deadline = Date.now() + VISIT_LIMIT_MS;
     while (inFlight() > 0 || quietFor() < QUIET_MS) {
       if (Date.now() > deadline) throw new Error(`${url} never went quiet.`);
@@ -183,9 +201,11 @@ async function visit(
         const r = window.__bench.result(name);
         return r ? (r.painted !== null ? r.painted : r.drawn) : null;
       };
-      return { fcp: window.__bench.fcp, ready: paint('ready'), launch: paint('launch'), fontReady: window.__fontReady };
+      const typing = window.__bench.result('typing');
+      return { fcp: window.__bench.fcp, ready: paint('ready'), launch: paint('launch'), typing: typing && typing.drawn, fontReady: window.__fontReady };
     })()`)) as {
       fcp: number | null;
+      typing: number | null;
       ready: number | null;
       launch: number | null;
       fontReady: number | null;
@@ -225,6 +245,7 @@ async function visit(
       firstPaint: seen.fcp,
       appLaunchPaint: project === 'app' ? seen.launch : undefined,
       readyPaint: seen.ready,
+      typingReady: project === 'app' ? seen.typing : undefined,
       fontReady: seen.fontReady,
       lastFontResponse: fontEnds.length > 0 ? sinceStart(Math.max(...fontEnds)) : null,
       bytes: wire.reduce((sum, transfer) => sum + transfer.bytes, 0),
@@ -292,6 +313,7 @@ export async function measureNetwork(
     firstPaintRatio: NaN,
     appLaunchPaint: medianOf(app.cold, (visit) => visit.appLaunchPaint),
     appLoginPaint: medianOf(app.cold, (visit) => visit.readyPaint),
+    appTypingReady: medianOf(app.cold, (visit) => visit.typingReady),
     blankReadyPaint: medianOf(blank.cold, (visit) => visit.readyPaint),
     appFontReady: medianOf(app.cold, (visit) => visit.fontReady ?? visit.lastFontResponse),
     appFirstVisitBytes: medianOf(app.cold, (visit) => visit.bytes),
@@ -313,7 +335,11 @@ export async function measureNetwork(
     app,
     medians,
     budgets: [
-      budget('Fast 3G, first paint app / blank', medians.firstPaintRatio, FIRST_PAINT_RATIO_LIMIT),
+      budget(
+        'Fast 3G, first paint app / framework floor',
+        medians.firstPaintRatio,
+        FIRST_PAINT_RATIO_LIMIT,
+      ),
       budget(
         'Fast 3G, first visit download (bytes)',
         medians.appFirstVisitBytes,
@@ -329,31 +355,43 @@ export async function measureNetwork(
         medians.appMostDownloadsOfOneFont,
         FONT_DOWNLOADS_LIMIT,
       ),
+      budget(
+        'Fast 3G, navigation → "Student Login" takes typing (ms)',
+        medians.appTypingReady,
+        TYPING_READY_LIMIT_MS,
+      ),
     ],
   };
 }
 
 export function networkRows(results: NetworkResults): Row[] {
   const { medians, budgets } = results;
-  const [ratio, firstVisit, repeatVisit, fonts] = budgets;
+  const [ratio, firstVisit, repeatVisit, fonts, typing] = budgets;
   const section = `Fast 3G (${results.network.downloadKbps / 1000} Mbps, ${results.network.latencyMs} ms, ${results.throttle}× CPU, ${results.rounds}+${results.rounds} sessions)`;
   const byKind = Object.entries(medians.appFirstVisitByKind)
     .filter(([, bytes]) => bytes > 0)
     .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
     .join(', ');
   return [
-    { section, figure: 'first paint, blank', value: ms(medians.blankFirstPaint) },
+    { section, figure: 'first paint, framework floor', value: ms(medians.blankFirstPaint) },
     { section, figure: 'first paint, app', value: ms(medians.appFirstPaint) },
     {
       section,
-      figure: 'first paint, app / blank',
+      figure: 'first paint, app / framework floor',
       value: `${ratio.value.toFixed(3)}×`,
       budget: `≤ ${FIRST_PAINT_RATIO_LIMIT}×`,
       status: statusOf(ratio),
     },
     { section, figure: 'app LaunchScreen drawn by the app', value: ms(medians.appLaunchPaint) },
     { section, figure: 'app "Student Login" painted', value: ms(medians.appLoginPaint) },
-    { section, figure: 'blank "Velmora" painted', value: ms(medians.blankReadyPaint) },
+    {
+      section,
+      figure: 'app navigation → "Student Login" takes typing',
+      value: ms(medians.appTypingReady),
+      budget: `≤ ${TYPING_READY_LIMIT_MS} ms`,
+      status: statusOf(typing),
+    },
+    { section, figure: 'framework floor "Velmora" painted', value: ms(medians.blankReadyPaint) },
     { section, figure: 'app fonts ready', value: ms(medians.appFontReady) },
     {
       section,
@@ -363,7 +401,11 @@ export function networkRows(results: NetworkResults): Row[] {
       status: statusOf(firstVisit),
     },
     { section, figure: 'first visit by type, app', value: byKind },
-    { section, figure: 'first visit download, blank', value: kb(medians.blankFirstVisitBytes) },
+    {
+      section,
+      figure: 'first visit download, framework floor',
+      value: kb(medians.blankFirstVisitBytes),
+    },
     {
       section,
       figure: 'repeat visit download, app',
@@ -372,7 +414,11 @@ export function networkRows(results: NetworkResults): Row[] {
       status: statusOf(repeatVisit),
     },
     { section, figure: 'repeat visit first paint, app', value: ms(medians.appRepeatFirstPaint) },
-    { section, figure: 'repeat visit download, blank', value: kb(medians.blankRepeatVisitBytes) },
+    {
+      section,
+      figure: 'repeat visit download, framework floor',
+      value: kb(medians.blankRepeatVisitBytes),
+    },
     {
       section,
       figure: 'most downloads of one font file (first + repeat visit)',

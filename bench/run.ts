@@ -142,11 +142,12 @@ async function main(): Promise<void> {
         sourceMaps: false,
         cache: { name: 'bench-backend', fresh: true },
       });
-      let blankWebDir = join(OUT_DIR, 'size', 'blank-web');
+      // Start-up and Fast 3G compare the app with the framework floor (providers and navigator).
+      let blankWebDir = join(OUT_DIR, 'size', 'floor-web');
       if (!sections.has('size') || !existsSync(join(blankWebDir, 'index.html'))) {
-        blankWebDir = join(OUT_DIR, 'serve', 'blank-web');
+        blankWebDir = join(OUT_DIR, 'serve', 'floor-web');
         await exportBuild({
-          project: 'blank',
+          project: 'floor',
           platform: 'web',
           outDir: blankWebDir,
           sourceMaps: false,

@@ -1,20 +1,22 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import {
   bundleFiles,
   exportBuild,
   type Platform,
   type Project,
+  type Reference,
   rootMetroConfig,
 } from './lib/build';
 import { OUT_DIR } from './lib/paths';
 import { type Budget, budget, kb, type Row, statusOf } from './lib/report';
 import { bytesBySource, packageOf } from './lib/sourceMap';
 
-export const RATIO_LIMIT = 1.15;
-export const GZIP_LIMIT_BYTES = 440_000;
+// The web JavaScript as a server sends it; brotli is what browsers are served where offered.
+export const GZIP_LIMIT_BYTES = 240_000;
+export const BROTLI_LIMIT_BYTES = 200_000;
 export const FIRST_VISIT_LIMIT_BYTES = 1_300_000;
 // The four Inter subsets and the icon subset come to about 78 KB; the full files were 3.0 MB.
 export const WEB_FONTS_LIMIT_BYTES = 90_000;
@@ -24,11 +26,22 @@ const FONT = /\.(ttf|otf|woff2?)$/i;
 // Not fetched by a page: maps, the export's own metadata, and files compressed ahead for serving.
 const NOT_SERVED = /\.(map|br|gz)$|^metadata\.json$/i;
 const TOP_PACKAGES = 10;
+/**
+ * Texts that only demo code holds: the simulated checkout screen, its gateway call and the demo
+ * header. An export made without the demo settings must hold none of them.
+ */
+export const DEMO_MARKERS = [
+  'simulated-checkout',
+  'The simulated checkout screen is not mounted',
+  '/demo/gateway/payments',
+  'X-Velmora-Demo',
+];
 
 export interface BundleSize {
   files: string[];
   rawBytes: number;
   gzipBytes?: number;
+  brotliBytes?: number;
 }
 
 /** Every file of the web export that a page can fetch, as a compressing server sends it. */
@@ -41,11 +54,25 @@ export interface WebDownload {
   fontServedBytes: number;
 }
 
+const PROJECTS = ['app', 'blank', 'floor'] as const satisfies readonly Project[];
+const REFERENCES = ['blank', 'floor'] as const satisfies readonly Reference[];
+const REFERENCE_NAMES: Record<Reference, string> = {
+  blank: 'blank Expo app',
+  floor: 'framework floor',
+};
+
 export interface SizeResults {
   web: Record<Project, BundleSize>;
   download: WebDownload;
   android?: Record<Project, BundleSize> | { error: string };
-  topPackages: Record<Project, { name: string; bytes: number }[]>;
+  /** app / reference: web raw, gzip and brotli, and the Android bundle. */
+  ratios: Record<
+    Reference,
+    { webRaw: number; webGzip: number; webBrotli: number; android?: number }
+  >;
+  topPackages: Record<'app' | 'floor', { name: string; bytes: number }[]>;
+  /** Demo markers found in the app's exports, which are made without the demo settings. */
+  demoCode: string[];
   budgets: Budget[];
   notes: string[];
 }
@@ -60,10 +87,40 @@ function measure(project: Project, platform: Platform): BundleSize {
     files: files.map((file) => basename(file)),
     rawBytes: contents.reduce((sum, c) => sum + c.length, 0),
   };
-  // Level 9, as for files compressed once at deploy time; the same for both apps.
-  if (platform === 'web')
+  // The strongest settings, as for files compressed once at deploy time; the same for every app.
+  if (platform === 'web') {
     size.gzipBytes = contents.reduce((sum, c) => sum + gzipSync(c, { level: 9 }).length, 0);
+    size.brotliBytes = contents.reduce(
+      (sum, c) =>
+        sum +
+        brotliCompressSync(c, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: c.length,
+          },
+        }).length,
+      0,
+    );
+  }
   return size;
+}
+
+/** The demo markers that any JavaScript or bytecode file of an export holds, with the file. */
+export function demoCodeIn(outDir: string): string[] {
+  return filesUnder(outDir)
+    .filter((file) => /\.(js|hbc|bundle)$/.test(file))
+    .flatMap((file) => {
+      const content = readFileSync(file).toString('latin1');
+      return DEMO_MARKERS.filter((marker) => content.includes(marker)).map(
+        (marker) => `${marker} (${relative(outDir, file)})`,
+      );
+    });
+}
+
+function measureAll(platform: Platform): Record<Project, BundleSize> {
+  return Object.fromEntries(
+    PROJECTS.map((project) => [project, measure(project, platform)]),
+  ) as Record<Project, BundleSize>;
 }
 
 function filesUnder(dir: string): string[] {
@@ -109,10 +166,10 @@ function topPackages(project: Project): { name: string; bytes: number }[] {
     .slice(0, TOP_PACKAGES);
 }
 
-async function buildPair(platform: Platform): Promise<void> {
+async function buildAll(platform: Platform): Promise<void> {
   // Default build settings: sizes must not depend on where a run happens to serve the app.
   await Promise.all(
-    (['app', 'blank'] as const).map((project) =>
+    PROJECTS.map((project) =>
       exportBuild({
         project,
         platform,
@@ -123,7 +180,14 @@ async function buildPair(platform: Platform): Promise<void> {
   );
 }
 
-export async function measureSizes({ android }: { android: boolean }): Promise<SizeResults> {
+export async function measureSizes({
+  android,
+  scan = [],
+}: {
+  android: boolean;
+  /** Further exports to search for demo code, such as CI's own. */
+  scan?: string[];
+}): Promise<SizeResults> {
   const notes: string[] = [];
   const custom = rootMetroConfig();
   if (custom)
@@ -131,21 +195,28 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
       `${custom} at the root is not applied to the blank app; its figures may not compare like for like.`,
     );
 
-  await buildPair('web');
-  const web = { app: measure('app', 'web'), blank: measure('blank', 'web') };
+  await buildAll('web');
+  const web = measureAll('web');
   const download = webDownload(buildDir('app', 'web'));
+  const ratio = (a?: number, b?: number) => (a ?? NaN) / (b ?? NaN);
   const results: SizeResults = {
     web,
     download,
-    topPackages: { app: topPackages('app'), blank: topPackages('blank') },
+    ratios: Object.fromEntries(
+      REFERENCES.map((reference) => [
+        reference,
+        {
+          webRaw: ratio(web.app.rawBytes, web[reference].rawBytes),
+          webGzip: ratio(web.app.gzipBytes, web[reference].gzipBytes),
+          webBrotli: ratio(web.app.brotliBytes, web[reference].brotliBytes),
+        },
+      ]),
+    ) as SizeResults['ratios'],
+    topPackages: { app: topPackages('app'), floor: topPackages('floor') },
+    demoCode: demoCodeIn(buildDir('app', 'web')),
     budgets: [
-      budget('web JS raw, app / blank', web.app.rawBytes / web.blank.rawBytes, RATIO_LIMIT),
-      budget(
-        'web JS gzip, app / blank',
-        (web.app.gzipBytes ?? NaN) / (web.blank.gzipBytes ?? NaN),
-        RATIO_LIMIT,
-      ),
       budget('web JS gzip, app (bytes)', web.app.gzipBytes ?? NaN, GZIP_LIMIT_BYTES),
+      budget('web JS brotli, app (bytes)', web.app.brotliBytes ?? NaN, BROTLI_LIMIT_BYTES),
       budget('web fonts as served, app (bytes)', download.fontServedBytes, WEB_FONTS_LIMIT_BYTES),
       budget(
         'web first visit, whole export as served, app (bytes)',
@@ -157,84 +228,106 @@ export async function measureSizes({ android }: { android: boolean }): Promise<S
   };
   if (android) {
     try {
-      await buildPair('android');
-      results.android = { app: measure('app', 'android'), blank: measure('blank', 'android') };
+      await buildAll('android');
+      const android = measureAll('android');
+      results.android = android;
+      results.demoCode.push(...demoCodeIn(buildDir('app', 'android')));
+      for (const reference of REFERENCES)
+        results.ratios[reference].android = ratio(
+          android.app.rawBytes,
+          android[reference].rawBytes,
+        );
     } catch (error) {
       results.android = { error: (error as Error).message };
     }
   }
+  for (const dir of scan)
+    results.demoCode.push(...demoCodeIn(dir).map((entry) => `${entry} in ${dir}`));
+  results.budgets.push(
+    budget('demo code in exports made without the demo settings', results.demoCode.length, 0),
+  );
   return results;
 }
 
 export function sizeRows(results: SizeResults): Row[] {
-  const { web, budgets } = results;
-  const [rawRatio, gzipRatio, gzipAbsolute, fontBudget, downloadBudget] = budgets;
-  const { download } = results;
-  const rows: Row[] = [
-    { section: 'Bundle', figure: 'web JS raw, blank', value: kb(web.blank.rawBytes) },
-    { section: 'Bundle', figure: 'web JS raw, app', value: kb(web.app.rawBytes) },
+  const { web, budgets, download, ratios } = results;
+  const [gzipBudget, brotliBudget, fontBudget, downloadBudget] = budgets;
+  const section = 'Bundle';
+  const times = (value: number) => `${value.toFixed(2)}×`;
+  const rows: Row[] = [];
+  for (const project of PROJECTS) {
+    const name = project === 'app' ? 'app' : REFERENCE_NAMES[project];
+    const isApp = project === 'app';
+    rows.push(
+      { section, figure: `web JS raw, ${name}`, value: kb(web[project].rawBytes) },
+      {
+        section,
+        figure: `web JS gzip -9, ${name}`,
+        value: kb(web[project].gzipBytes ?? NaN),
+        ...(isApp && { budget: `≤ ${kb(GZIP_LIMIT_BYTES)}`, status: statusOf(gzipBudget) }),
+      },
+      {
+        section,
+        figure: `web JS brotli 11, ${name}`,
+        value: kb(web[project].brotliBytes ?? NaN),
+        ...(isApp && { budget: `≤ ${kb(BROTLI_LIMIT_BYTES)}`, status: statusOf(brotliBudget) }),
+      },
+    );
+  }
+  for (const reference of REFERENCES) {
+    const { webRaw, webGzip, webBrotli } = ratios[reference];
+    rows.push({
+      section,
+      figure: `web JS app / ${REFERENCE_NAMES[reference]} (raw, gzip, brotli)`,
+      value: [webRaw, webGzip, webBrotli].map(times).join(', '),
+    });
+  }
+  rows.push(
     {
-      section: 'Bundle',
-      figure: 'web JS raw, app / blank',
-      value: `${rawRatio.value.toFixed(3)}×`,
-      budget: `≤ ${RATIO_LIMIT}×`,
-      status: statusOf(rawRatio),
-    },
-    { section: 'Bundle', figure: 'web JS gzip -9, blank', value: kb(web.blank.gzipBytes ?? NaN) },
-    {
-      section: 'Bundle',
-      figure: 'web JS gzip -9, app',
-      value: kb(web.app.gzipBytes ?? NaN),
-      budget: `≤ ${kb(GZIP_LIMIT_BYTES)}`,
-      status: statusOf(gzipAbsolute),
-    },
-    {
-      section: 'Bundle',
-      figure: 'web JS gzip, app / blank',
-      value: `${gzipRatio.value.toFixed(3)}×`,
-      budget: `≤ ${RATIO_LIMIT}×`,
-      status: statusOf(gzipRatio),
-    },
-    {
-      section: 'Bundle',
+      section,
       figure: `web fonts as served, app (${download.fonts.length} files)`,
       value: kb(download.fontServedBytes),
       budget: `≤ ${kb(WEB_FONTS_LIMIT_BYTES)}`,
       status: statusOf(fontBudget),
     },
     {
-      section: 'Bundle',
+      section,
       figure: `web first visit, whole export as served (${download.files} files)`,
       value: kb(download.servedBytes),
       budget: `≤ ${kb(FIRST_VISIT_LIMIT_BYTES)}`,
       status: statusOf(downloadBudget),
     },
-  ];
+  );
   const android = results.android;
   if (android && 'error' in android) {
-    rows.push({
-      section: 'Bundle',
-      figure: 'Android Hermes bundle',
-      value: 'build failed',
-      status: 'n/a',
-    });
+    rows.push({ section, figure: 'Android Hermes bundle', value: 'build failed', status: 'n/a' });
   } else if (android) {
-    rows.push(
-      {
-        section: 'Bundle',
-        figure: 'Android Hermes bytecode, blank',
-        value: kb(android.blank.rawBytes),
-      },
-      {
-        section: 'Bundle',
-        figure: 'Android Hermes bytecode, app',
-        value: kb(android.app.rawBytes),
-      },
-    );
+    for (const project of PROJECTS) {
+      const name = project === 'app' ? 'app' : REFERENCE_NAMES[project];
+      rows.push({
+        section,
+        figure: `Android Hermes bytecode, ${name}`,
+        value: kb(android[project].rawBytes),
+      });
+    }
+    for (const reference of REFERENCES) {
+      rows.push({
+        section,
+        figure: `Android bytecode app / ${REFERENCE_NAMES[reference]}`,
+        value: times(ratios[reference].android ?? NaN),
+      });
+    }
   }
+  rows.push({
+    section,
+    figure: 'demo code in the app built without demo settings',
+    value: results.demoCode.length === 0 ? 'none' : results.demoCode.join('; '),
+    budget: 'none',
+    status: statusOf(budgets.at(-1)),
+  });
   results.topPackages.app.forEach((entry, index) => {
     rows.push({
-      section: 'Bundle',
+      section,
       figure: `app web top ${index + 1}: ${entry.name}`,
       value: kb(entry.bytes),
     });
@@ -245,8 +338,17 @@ export function sizeRows(results: SizeResults): Row[] {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const check = args.includes('--check');
+  // --scan=dir,dir: further exports to search for demo code
+  const scan = args
+    .find((arg) => arg.startsWith('--scan='))
+    ?.slice('--scan='.length)
+    .split(',')
+    .filter(Boolean);
   const started = Date.now();
-  const results = await measureSizes({ android: !check && !args.includes('--no-android') });
+  const results = await measureSizes({
+    android: !check && !args.includes('--no-android'),
+    scan,
+  });
   const { formatTable } = await import('./lib/report');
   console.log(formatTable(sizeRows(results)));
   for (const note of results.notes) console.log(`Note: ${note}`);

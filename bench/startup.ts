@@ -136,7 +136,7 @@ export async function measureStartup(
     app,
     medians: { blankTitle, appTitle, ratio, loginOverhead },
     budgets: [
-      budget('start-up, app / blank first paint', ratio, RATIO_LIMIT),
+      budget('start-up, app / framework floor first paint', ratio, RATIO_LIMIT),
       budget('end of the launch wait → LoginScreen painted (ms)', loginOverhead, OVERHEAD_LIMIT_MS),
     ],
   };
@@ -146,11 +146,11 @@ export function startupRows(results: StartupResults): Row[] {
   const { medians, budgets } = results;
   const section = `Start-up (${results.throttle}× CPU, ${LOADS_EACH}+${LOADS_EACH} cold loads)`;
   return [
-    { section, figure: 'nav start → first paint, blank', value: ms(medians.blankTitle) },
+    { section, figure: 'nav start → first paint, framework floor', value: ms(medians.blankTitle) },
     { section, figure: 'nav start → first paint "Velmora", app', value: ms(medians.appTitle) },
     {
       section,
-      figure: 'app / blank',
+      figure: 'app / framework floor',
       value: `${medians.ratio.toFixed(3)}×`,
       budget: `≤ ${RATIO_LIMIT}×`,
       status: statusOf(budgets[0]),

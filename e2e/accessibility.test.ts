@@ -2,10 +2,36 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { AARAV, type Harness, PHONES, SCREENSHOTS, startHarness } from './harness';
-import { axeFindings, keyboardWalk, openTab, report, textProblems, tourScreens } from './screens';
+import {
+  AARAV,
+  codeField,
+  control,
+  emailField,
+  type Harness,
+  PHONES,
+  SCREENSHOTS,
+  seen,
+  startHarness,
+} from './harness';
+import {
+  axeFindings,
+  figureCardProblems,
+  keyboardWalk,
+  openTab,
+  report,
+  settle,
+  textProblems,
+  tourScreens,
+} from './screens';
+
+const OFFLINE_HINT = 'The college server cannot be reached. The figures shown may not be current.';
+/** 400 % zoom of a 1280 × 1024 screen, and a 390 dp phone at 200 %. */
+const ZOOMED = [
+  { width: 320, height: 256 },
+  { width: 195, height: 422 },
+];
 
 const NAMED_ROLES = ['button', 'checkbox', 'tab', 'textbox', 'combobox', 'img', 'progressbar'];
 
@@ -47,6 +73,20 @@ const focusedElement = (page: Page) =>
       inDialog: element.closest('[data-testid="sweet-alert"]') !== null,
     };
   });
+
+/** The check-in dialog is described with its date as words, the way the rest of the app reads. */
+async function spokenDateProblems(page: Page, screen: string): Promise<string[]> {
+  const description = await page.evaluate(() => {
+    const dialog = document.querySelector('[aria-modal="true"][aria-describedby]');
+    const id = dialog?.getAttribute('aria-describedby');
+    return (id && document.getElementById(id)?.textContent) ?? '';
+  });
+  return /Date: \d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}/.test(
+    description,
+  )
+    ? []
+    : [`${screen}: the dialog is described as "${description}", its date not as words`];
+}
 
 /** Where focus stands while a dialog is open, and where it goes when the dialog closes. */
 async function dialogFocusProblems(page: Page, screen: string): Promise<string[]> {
@@ -104,7 +144,7 @@ describe('every screen is usable with assistive technology', () => {
     await page.context().close();
   });
 
-  test('every screen and dialog names its controls and passes the WCAG 2.1 AA rules', async () => {
+  test('every screen and dialog names its controls and passes the WCAG 2.2 AA rules and best practices', async () => {
     const problems: string[] = [];
     await tourScreens(harness, PHONES.wide, {
       async visit(page, screen) {
@@ -115,6 +155,8 @@ describe('every screen is usable with assistive technology', () => {
           ...(await textProblems(page, screen)),
           ...(await dialogFocusProblems(page, screen)),
         );
+        if (screen === 'home') problems.push(...(await figureCardProblems(page, screen)));
+        if (screen === 'alert-success') problems.push(...(await spokenDateProblems(page, screen)));
       },
       async dialogClosed(page, screen, opener) {
         await page.waitForTimeout(400);
@@ -127,22 +169,25 @@ describe('every screen is usable with assistive technology', () => {
     report('a11y-findings-412.txt', problems);
   });
 
-  test('every screen shows its text whole at 360 dp', async () => {
-    const problems: string[] = [];
-    await tourScreens(harness, PHONES.narrow, {
-      async visit(page, screen) {
-        await harness.screenshot(page, `screens-360-${screen}`);
-        problems.push(...(await textProblems(page, screen)));
-      },
+  for (const viewport of [PHONES.common, PHONES.narrow]) {
+    test(`every screen shows its text whole and its figure cards as drawn at ${viewport.width} dp`, async () => {
+      const problems: string[] = [];
+      await tourScreens(harness, viewport, {
+        async visit(page, screen) {
+          await harness.screenshot(page, `screens-${viewport.width}-${screen}`);
+          problems.push(...(await textProblems(page, screen)));
+          if (screen === 'home') problems.push(...(await figureCardProblems(page, screen)));
+        },
+      });
+      report(`a11y-findings-${viewport.width}.txt`, problems);
     });
-    report('a11y-findings-360.txt', problems);
-  });
+  }
 
   test('the keyboard alone reaches every control in reading order, focus always drawn', async () => {
     const problems: string[] = [];
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     problems.push(...(await keyboardWalk(page, 'login')));
     await harness.signIn(page, AARAV, async () => {
@@ -155,4 +200,297 @@ describe('every screen is usable with assistive technology', () => {
     await page.context().close();
     report('a11y-findings-keyboard.txt', problems);
   });
+
+  test('keyboard patterns: screen titles, dialogs that give focus back, tabs, check boxes and the course menu', async () => {
+    const page = await harness.newPage({ viewport: PHONES.common });
+    await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
+    await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('main').count(), 1, 'the login screen has one main landmark');
+
+    // The snack bar's live region is in the page, empty, before its message arrives.
+    const status = page.locator('[role="status"][aria-live="polite"]').first();
+    assert.equal((await status.textContent())?.trim(), '');
+    await control(page, 'Get OTP').click();
+    await status.getByText('Please enter email address', { exact: true }).waitFor();
+
+    // "Get OTP" opens the code screen with focus on its title.
+    await emailField(page).fill(AARAV);
+    await control(page, 'Get OTP').focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'heading', 'OTP Verification');
+
+    // A wrong code: the dialog starts on OK, Tab stays on its controls, and focus returns to
+    // "Verify & Login" when it closes.
+    const code = await harness.latestCode(AARAV);
+    await codeField(page).fill(code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)));
+    await watchLiveRegions(page);
+    await control(page, 'Verify & Login').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sweet-alert').getByText('Invalid OTP', { exact: true }).waitFor();
+    // The dialog's live region came into the page before its words.
+    const regions = await page.evaluate(
+      () => (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded,
+    );
+    assert.ok(regions.length > 0 && regions.every((text) => text === ''), JSON.stringify(regions));
+    await focusSettles(page, 'button', 'OK');
+    for (let press = 0; press < 4; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await focused(page);
+      assert.ok(
+        stop?.inDialog && !stop.hidden,
+        `Tab ${press + 1} in the dialog: ${JSON.stringify(stop)}`,
+      );
+    }
+    await page.getByTestId('sweet-alert').getByRole('button', { name: 'OK' }).focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'button', 'Verify & Login');
+
+    // The right code: the home opens with focus on its title.
+    await codeField(page).fill(code);
+    await control(page, 'Verify & Login').focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'heading', /^Welcome Back, /);
+    await settle(page);
+
+    // Tabs: a named tab list with a panel per tab, one tab stop, arrows and Home/End moving
+    // focus, Space opening the focused tab, the pages in the main landmark.
+    await page.getByRole('tablist', { name: 'Sections' }).waitFor();
+    assert.equal(await page.locator('[role="tabpanel"]').count(), 5);
+    assert.equal(await page.locator('main [role="tabpanel"]').count(), 5);
+    assert.equal(await page.locator('[role="tab"][tabindex="0"]').count(), 1);
+    await page.getByRole('tab', { name: 'Home' }).focus();
+    for (const [key, tab] of [
+      ['ArrowRight', 'Attendance'],
+      ['ArrowRight', 'Profile'],
+      ['ArrowRight', 'Progress'],
+      ['ArrowLeft', 'Profile'],
+      ['Home', 'Progress'],
+      ['End', 'Profile'],
+      ['ArrowLeft', 'Attendance'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await focusSettles(page, 'tab', tab);
+    }
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await focusSettles(page, 'tab', 'Progress');
+    await page.keyboard.press(' ');
+    await page.getByRole('tab', { name: 'Progress', selected: true }).waitFor();
+    await focusSettles(page, 'heading', 'Course Progress');
+    await settle(page);
+
+    // Space ticks and unticks a topic, as Enter does, and scrolls nothing.
+    const topic = page.getByRole('checkbox', { name: 'Divide and conquer', exact: true });
+    await topic.focus();
+    const list = page.getByTestId('progress-list');
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    await page.keyboard.press(' ');
+    assert.equal(await topic.getAttribute('aria-checked'), 'true');
+    await page.keyboard.press(' ');
+    assert.equal(await topic.getAttribute('aria-checked'), 'false');
+    assert.equal(await list.evaluate((element) => element.scrollTop), scrolled);
+
+    // The course menu: arrows round the ends, Home and End, Space chooses, Escape and Tab close
+    // it with focus back on the box.
+    await openTab(page, 'Pay Fee', 'Pay Course Fee');
+    const picker = page.getByRole('button', { name: /^Select Course/ });
+    const openMenu = async () => {
+      await picker.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+    };
+    await openMenu();
+    const courses = (await page.getByRole('menuitem').allTextContents()).map((name) => name.trim());
+    assert.ok(courses.length >= 3, courses.join(', '));
+    const last = courses[courses.length - 1];
+    await focusSettles(page, 'menuitem', courses[0]);
+    for (const [key, course] of [
+      ['ArrowDown', courses[1]],
+      ['ArrowUp', courses[0]],
+      ['ArrowUp', last],
+      ['ArrowDown', courses[0]],
+      ['End', last],
+      ['Home', courses[0]],
+    ] as const) {
+      await page.keyboard.press(key);
+      await focusSettles(page, 'menuitem', course);
+    }
+    for (const key of ['Escape', 'Tab']) {
+      await page.keyboard.press(key);
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await focusSettles(page, 'button', /^Select Course/);
+      await openMenu();
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(' ');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: `Select Course, ${courses[1]}` }).waitFor();
+    await page.context().close();
+  });
+
+  for (const viewport of ZOOMED) {
+    test(`at ${viewport.width} × ${viewport.height} every topic, button and dialog action can be reached and seen`, async () => {
+      const problems: string[] = [];
+      const page = await harness.newPage({ viewport });
+      await harness.signIn(page, AARAV);
+      await page.getByText('Recent Attendance').waitFor();
+      await settle(page);
+      const at = `${viewport.width}x${viewport.height}`;
+      problems.push(...(await textProblems(page, `${at} home`)));
+      for (const [tab, heading] of [
+        ['Attendance', 'Location Check-in'],
+        ['Pay Fee', 'Pay Course Fee'],
+        ['Profile', 'Student Information'],
+      ] as const) {
+        await openTab(page, tab, heading);
+        problems.push(...(await textProblems(page, `${at} ${tab}`)));
+      }
+
+      await openTab(page, 'Progress', 'Course Progress');
+      const topics = page.getByRole('checkbox');
+      await topics.first().waitFor();
+      const count = await topics.count();
+      for (let index = 0; index < count; index++) {
+        const problem = await seenProblem(topics.nth(index));
+        if (problem) problems.push(`${at} progress: topic ${index + 1} ${problem}`);
+      }
+      const save = control(page, 'Save Progress');
+      const saveProblem = await seenProblem(save);
+      if (saveProblem) problems.push(`${at} progress: "Save Progress" ${saveProblem}`);
+      await harness.screenshot(page, `reflow-${at}-progress`);
+
+      // The confirmation's two buttons, each seen when the keyboard reaches it.
+      await page.getByRole('checkbox', { name: 'Divide and conquer', exact: true }).click();
+      await save.click();
+      const dialog = page.getByTestId('sweet-alert');
+      await dialog.getByText('Are you sure?', { exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      for (const button of ['Cancel', 'Yes, submit']) {
+        await focusSettles(page, 'button', button);
+        const problem = await seenProblem(dialog.getByRole('button', { name: button }), false);
+        if (problem) problems.push(`${at} confirm: focused "${button}" ${problem}`);
+        await harness.screenshot(page, `reflow-${at}-confirm-${button.replace(/\W+/g, '-')}`);
+        await page.keyboard.press('Tab');
+        await page.waitForTimeout(200);
+      }
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.context().close();
+      report(`a11y-findings-reflow-${at}.txt`, problems);
+    });
+  }
+
+  test('a thin hint says the college server cannot be reached, until a request gets through', async () => {
+    const page = await harness.newPage({ viewport: PHONES.common });
+    await harness.signIn(page, AARAV);
+    await page.getByText('Recent Attendance').waitFor();
+    await settle(page);
+    const hint = page.getByText(OFFLINE_HINT, { exact: true });
+    assert.equal(await hint.count(), 0);
+
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await openTab(page, 'Progress', 'Course Progress');
+    await hint.waitFor();
+    // The fall-back view stays, under the hint.
+    const empty = page.getByText('No courses registered', { exact: true });
+    await empty.waitFor();
+    const [hintBox, titleBox] = await Promise.all([
+      hint.boundingBox(),
+      page.getByText('Course Progress', { exact: true }).boundingBox(),
+    ]);
+    assert.ok(hintBox && titleBox && hintBox.y + hintBox.height <= titleBox.y, 'above the page');
+    await harness.screenshot(page, 'screens-390-offline');
+    const problems = [
+      ...(await axeFindings(page, 'offline')),
+      ...(await textProblems(page, 'offline')),
+    ];
+
+    await page.unroute('**/api/**');
+    await openTab(page, 'Home', 'Recent Attendance');
+    await hint.waitFor({ state: 'detached' });
+    await page.context().close();
+    report('a11y-findings-offline.txt', problems);
+  });
 });
+
+/** Records the text of every live region as it is added to the page. */
+async function watchLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const added: string[] = [];
+    (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded = added;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const regions = [node, ...node.querySelectorAll('[aria-live]')].filter((element) =>
+            element.hasAttribute('aria-live'),
+          );
+          for (const region of regions) added.push(region.textContent?.trim() ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+interface FocusStopInfo {
+  role: string;
+  name: string;
+  inDialog: boolean;
+  hidden: boolean;
+}
+
+/** The focused element: its role (a heading element counts as "heading") and name. */
+function focused(page: Page): Promise<FocusStopInfo | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const tag = element.tagName.toLowerCase();
+    return {
+      role: element.getAttribute('role') ?? (/^h[1-6]$/.test(tag) ? 'heading' : tag),
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+      inDialog: element.closest('[aria-modal="true"]') !== null,
+      hidden: element.closest('[aria-hidden="true"]') !== null,
+    };
+  });
+}
+
+/** Waits up to a second for focus to stand on the control, and fails saying where it stands. */
+async function focusSettles(page: Page, role: string, name: string | RegExp): Promise<void> {
+  const deadline = Date.now() + 1000;
+  let stop: FocusStopInfo | null = null;
+  while (Date.now() < deadline) {
+    stop = await focused(page);
+    const named = stop && (typeof name === 'string' ? stop.name === name : name.test(stop.name));
+    if (stop && stop.role === role && named) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`focus is on ${JSON.stringify(stop)}, not on ${role} "${name}"`);
+}
+
+/**
+ * Why the control cannot be seen once scrolled to (by the browser, or by whatever put focus
+ * on it): no height, off the screen, or covered at its centre by something else.
+ */
+async function seenProblem(control: Locator, scroll = true): Promise<string | null> {
+  if (scroll) await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    if (box.height < 1 || box.width < 1) return 'has no size';
+    if (box.top < -1 || box.bottom > innerHeight + 1 || box.left < -1 || box.right > innerWidth + 1)
+      return `lies off the screen (${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight})`;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit || (hit !== element && !element.contains(hit)))
+      return `is covered by ${hit?.tagName.toLowerCase()} "${(hit?.textContent ?? '').slice(0, 30)}"`;
+    // Seen whole within every box that clips it.
+    for (let box2 = element.parentElement; box2; box2 = box2.parentElement) {
+      const style = getComputedStyle(box2);
+      if (style.overflowY === 'visible') continue;
+      const frame = box2.getBoundingClientRect();
+      if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)
+        return `shows only ${Math.max(0, Math.round(Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top)))} of ${Math.round(box.height)} px inside its scroller`;
+    }
+    return null;
+  });
+}

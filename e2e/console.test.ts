@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { AARAV, control, type Harness, startHarness } from './harness';
+import { AARAV, control, type Harness, seen, startHarness } from './harness';
 
 describe('the browser console', () => {
   let harness: Harness;
@@ -21,7 +21,7 @@ describe('the browser console', () => {
     page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`));
 
     await page.goto(harness.baseUrl);
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     // The snack bar of an empty address, then the real sign-in.
     await control(page, 'Get OTP').click();
     await page.getByText('Please enter email address').waitFor();

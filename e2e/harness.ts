@@ -20,9 +20,10 @@ export const AARAV = 'aarav.sharma@students.corrwyn.edu';
 export const DIYA = 'diya.patel@students.corrwyn.edu';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
-/** Phone screens in dp: a common wide one, and the narrowest the app is drawn for. */
+/** Phone screens in dp: a common wide one, the most common width, and the narrowest the app is drawn for. */
 export const PHONES = {
   wide: { width: 412, height: 915 },
+  common: { width: 390, height: 844 },
   narrow: { width: 360, height: 800 },
 } as const;
 const WAIT_MS = 20_000;
@@ -77,6 +78,29 @@ export function control(page: Page, name: string): Locator {
     .getByRole('button', { name, exact: true })
     .or(page.getByText(name, { exact: true }))
     .first();
+}
+
+/**
+ * Waits until a person sees the text: the element at the centre of the element holding it is
+ * that element, so nothing covers it (the login screen is drawn under the launch screen).
+ */
+export async function seen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const holder = node.parentElement;
+        if (node.nodeValue?.trim() !== wanted || !holder) continue;
+        const box = holder.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (top && (top === holder || holder.contains(top))) return true;
+      }
+      return false;
+    },
+    text,
+    { polling: 50 },
+  );
 }
 
 /** The sign-in screens' two fields. */
@@ -169,12 +193,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     latestCode,
     async signIn(page, email, onCodeScreen) {
       if (page.url() === 'about:blank') await page.goto(baseUrl);
-      await page.getByText('Student Login').waitFor();
+      await seen(page, 'Student Login');
       await emailField(page).fill(email);
-      const seen = (await outbox(email)).length;
+      const mailed = (await outbox(email)).length;
       await control(page, 'Get OTP').click();
       await page.getByText('OTP Verification').waitFor();
-      const code = await waitForNewCode(email, seen);
+      const code = await waitForNewCode(email, mailed);
       await onCodeScreen?.();
       await codeField(page).fill(code);
       await control(page, 'Verify & Login').click();

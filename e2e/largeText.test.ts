@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { type Harness, PHONES, startHarness } from './harness';
-import { report, textProblems, tourScreens } from './screens';
+import { feeNoticeProblems, report, textProblems, tourScreens } from './screens';
 
 // Android's largest font scale.
 const FONT_SCALE = 2;
@@ -29,6 +29,7 @@ describe('every screen at font scale 2.0', () => {
           }
           await harness.screenshot(page, `large-text-${viewport.width}-${screen}`);
           problems.push(...(await textProblems(page, screen)));
+          if (screen === 'home') problems.push(...(await feeNoticeProblems(page, screen)));
         },
       });
       report(`large-text-findings-${phone}.txt`, problems);

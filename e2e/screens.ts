@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { AARAV, control, type Harness, SCREENSHOTS } from './harness';
+import { AARAV, control, type Harness, SCREENSHOTS, seen } from './harness';
 
 const CAMPUS = { latitude: 12.9716, longitude: 77.5946 };
 const FEE_NOTICE =
@@ -70,7 +70,7 @@ export async function tourScreens(
   const closed = async (screen: string, opener: string | null) =>
     checks.dialogClosed?.(page, screen, opener);
   await page.goto(harness.baseUrl);
-  await page.getByText('Student Login').waitFor();
+  await seen(page, 'Student Login');
   // The login screen is drawn under the launch screen during its wait; check it once shown.
   await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
   await visit('login');
@@ -135,6 +135,7 @@ export async function tourScreens(
   await page.getByRole('button', { name: 'Fail', exact: true }).click();
   await dialogShown(page, 'Payment Failed');
   await closeDialog(page, 'OK');
+  await closed('alert-payment-failed', 'Pay with Razorpay');
 
   await openTab(page, 'Profile', 'Student Information');
   await page.getByText(AARAV, { exact: true }).waitFor();
@@ -149,7 +150,16 @@ export function report(file: string, problems: string[]): void {
   assert.deepEqual(problems, [], `${problems.length} problems, also in e2e/screenshots/${file}`);
 }
 
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const AXE_TAGS = [
+  'wcag2a',
+  'wcag2aa',
+  'wcag21a',
+  'wcag21aa',
+  'wcag22a',
+  'wcag22aa',
+  'best-practice',
+];
 /**
  * Rules left out by default. Only colour contrast: the default palette keeps the colours the
  * app is drawn in (10 px tab labels in grey, white on amber, red and green), so contrast is
@@ -196,12 +206,12 @@ async function describeViolations(
 }
 
 /**
- * axe-core's WCAG 2.1 A and AA rules on the page as it is: every rule but colour contrast in the
- * default look, then colour contrast with the browser asking for more contrast.
+ * axe-core's WCAG 2.2 A and AA rules and best practices on the page as it is: every rule but
+ * colour contrast in the default look, then colour contrast with the browser asking for more.
  */
 export async function axeFindings(page: Page, screen: string): Promise<string[]> {
   const normal = await new AxeBuilder({ page })
-    .withTags(WCAG_21_AA)
+    .withTags(AXE_TAGS)
     .disableRules(DEFAULT_MODE_OFF)
     .analyze();
   await page.emulateMedia({ contrast: 'more' });
@@ -476,4 +486,62 @@ async function focusDrawn(page: Page, stop: FocusStop): Promise<boolean> {
   await element.dispose();
   await page.waitForTimeout(200);
   return !focused.equals(blurred);
+}
+
+/**
+ * The figure cards as drawn: the icon on the left, the figure on its right, both inside the
+ * card, and the two half-width cards side by side.
+ */
+export function figureCardProblems(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((screen) => {
+    const found: string[] = [];
+    const box = (element: Element | null) => element?.getBoundingClientRect() ?? null;
+    const cards = [...document.querySelectorAll('[data-testid="figure-card"]')].filter(
+      (card) => card.getBoundingClientRect().width > 0,
+    );
+    if (cards.length !== 3) found.push(`${screen}: ${cards.length} figure cards, not 3`);
+    cards.forEach((card, index) => {
+      const frame = card.getBoundingClientRect();
+      const icon = box(card.querySelector('[data-testid="figure-icon"]'));
+      const figure = box(card.querySelector('[data-testid="figure-value"]'));
+      const name = `${screen}: figure card ${index + 1}`;
+      if (!icon || !figure) return found.push(`${name} has no icon or figure`);
+      if (figure.left < icon.right) found.push(`${name} puts its figure under the icon`);
+      if (figure.top > icon.bottom || figure.bottom < icon.top)
+        found.push(`${name}: the figure is not beside the icon`);
+      if (figure.right > frame.right + 1) found.push(`${name}: the figure runs out of the card`);
+    });
+    const [first, second] = cards.map((card) => card.getBoundingClientRect());
+    if (first && second && Math.abs(first.top - second.top) > 1)
+      found.push(`${screen}: the half-width figure cards are not side by side`);
+    return found;
+  }, screen);
+}
+
+/** The fee notice shows whole, wrapping as it must, with no scroller of its own inside the strip. */
+export function feeNoticeProblems(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate(
+    ([screen, notice]) => {
+      const text = [...document.querySelectorAll('div, span')].find(
+        (element) => element.childElementCount === 0 && element.textContent?.trim() === notice,
+      );
+      if (!text) return [`${screen}: the fee notice is not shown`];
+      const found: string[] = [];
+      const strip = text.closest('[role="button"]');
+      for (let box = text.parentElement; box && box !== strip; box = box.parentElement) {
+        const { overflowY } = getComputedStyle(box);
+        if (
+          overflowY === 'auto' ||
+          overflowY === 'scroll' ||
+          box.scrollHeight > box.clientHeight + 1
+        )
+          found.push(`${screen}: the fee notice scrolls inside a box of ${box.clientHeight} px`);
+      }
+      const drawn = text.getBoundingClientRect();
+      if (drawn.bottom > innerHeight || text.scrollHeight > text.clientHeight + 1)
+        found.push(`${screen}: the fee notice is cut`);
+      return found;
+    },
+    [screen, FEE_NOTICE] as const,
+  );
 }

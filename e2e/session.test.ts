@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { AARAV, control, type Harness, startHarness } from './harness';
+import { AARAV, control, type Harness, seen, startHarness } from './harness';
 
 describe('a session that the backend has ended', () => {
   let harness: Harness;
@@ -28,7 +28,7 @@ describe('a session that the backend has ended', () => {
     assert.equal(await page.getByRole('tab', { name: 'Profile' }).count(), 0);
 
     await page.reload();
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await harness.signIn(page, AARAV);
     await page.context().close();
   });

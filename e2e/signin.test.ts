@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { AARAV, codeField, control, DIYA, emailField, type Harness, startHarness } from './harness';
+import {
+  AARAV,
+  codeField,
+  control,
+  DIYA,
+  emailField,
+  type Harness,
+  seen,
+  startHarness,
+} from './harness';
 
 /** How far the code's drawn digits sit right of its field's centre, read from the pixels. */
 async function codeOffset(page: Page): Promise<number> {
@@ -45,7 +54,7 @@ describe('signing in', () => {
     await page.getByText('Secure Student Portal').waitFor();
     await harness.screenshot(page, 'signin-1-launch');
 
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText(`Enter 6-digit OTP code sent to ${AARAV}`).waitFor();
@@ -88,6 +97,7 @@ describe('signing in', () => {
   test('a wrong code is answered with "Invalid OTP"', async () => {
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
     await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText('OTP Verification').waitFor();
@@ -122,6 +132,48 @@ describe('signing in', () => {
     await feeStatus;
     assert.equal(await paid.getByText(FEE_NOTICE).count(), 0);
     await paid.context().close();
+  });
+
+  test('during the launch wait nothing of the login screen under it takes focus or is read', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl);
+    // The gate builds the login screen under the launch screen once it has read the store.
+    await emailField(page).waitFor({ state: 'attached' });
+    const state = () =>
+      page.evaluate(() => {
+        const subtitle = [...document.querySelectorAll('div')].find(
+          (element) => element.textContent === 'Secure Student Portal',
+        );
+        const box = subtitle?.getBoundingClientRect();
+        const top = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        let login: Element | null = document.querySelector('input[aria-label="Email Address"]');
+        while (login && !login.textContent?.includes('Student Login')) login = login.parentElement;
+        return {
+          waiting: !!top && !!subtitle?.contains(top),
+          focusInLogin: !!login && login.contains(document.activeElement),
+        };
+      });
+    let checked = 0;
+    for (let press = 0; press < 8 && (await state()).waiting; press++) {
+      const tree = await page.locator('body').ariaSnapshot();
+      await page.keyboard.press('Tab');
+      const after = await state();
+      if (!after.waiting) break;
+      assert.equal(after.focusInLogin, false, `Tab ${press + 1} reached the hidden login screen`);
+      for (const text of ['Student Login', 'Email Address', 'Get OTP'])
+        assert.ok(!tree.includes(text), `"${text}" is read during the wait:\n${tree}`);
+      checked++;
+    }
+    assert.ok(checked > 0, 'the launch wait ended before a key could be pressed');
+
+    await seen(page, 'Student Login');
+    // The wait counts from the launch view's first paint, which comes after navigation starts.
+    assert.ok((await page.evaluate(() => performance.now())) >= 2000, 'the wait was cut short');
+    for (let press = 0; press < 8 && !(await state()).focusInLogin; press++) {
+      await page.keyboard.press('Tab');
+    }
+    assert.ok(await emailField(page).evaluate((field) => field === document.activeElement));
+    await page.context().close();
   });
 
   test('the page draws the launch screen before the app runs, and the app takes over unseen', async () => {
@@ -180,13 +232,14 @@ describe('signing in', () => {
       { title: byApp.title, subtitle: byApp.subtitle },
       { title: byPage.title, subtitle: byPage.subtitle },
     );
-    await page.getByText('Student Login').waitFor();
+    await seen(page, 'Student Login');
     await page.context().close();
   });
 
   test('the code is centred in its field on phones 360 to 430 dp wide', async () => {
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
     await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText('OTP Verification').waitFor();

@@ -11,13 +11,15 @@ import {
 import { join, relative } from 'node:path';
 
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
-import { precompressWebBuild } from '../../server/src/webBuild';
+import { precompressWebBuild, WEB_EXPORT_ENV } from '../../server/src/webBuild';
 
 export type Platform = 'web' | 'android';
-export type Project = 'app' | 'blank';
+/** The app, a blank Expo app (one Text) and the framework floor (the app's providers and navigator). */
+export type Project = 'app' | 'blank' | 'floor';
+export type Reference = Exclude<Project, 'app'>;
 
 const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-const BLANK_PROJECT = join(OUT_DIR, 'blank-project');
+const referenceProject = (project: Reference) => join(OUT_DIR, `${project}-project`);
 const LOG_DIR = join(OUT_DIR, 'logs');
 const BUILD_LIMIT_MS = 10 * 60_000;
 const APP_METRO_SETTINGS = join(REPO_ROOT, 'metro.settings.js');
@@ -29,21 +31,22 @@ const ROOT_METRO_CONFIGS = [
 ];
 
 /**
- * The blank app is its own Expo project so that its entry is its own; it resolves packages from the
- * root node_modules and gets Expo's default Metro settings with the app's own (metro.settings.js).
+ * A reference app is its own Expo project so that its entry is its own; it resolves packages from
+ * the root node_modules and gets Expo's default Metro settings with the app's own (metro.settings.js).
  */
-function writeBlankProject(): void {
+function writeReferenceProject(project: Reference): void {
+  const dir = referenceProject(project);
   const rootPackage = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as {
     dependencies?: Record<string, string>;
   };
-  mkdirSync(BLANK_PROJECT, { recursive: true });
-  const entry = relative(BLANK_PROJECT, join(BENCH_DIR, 'blank', 'index'))
+  mkdirSync(dir, { recursive: true });
+  const entry = relative(dir, join(BENCH_DIR, project, 'index'))
     .split('\\')
     .join('/');
   const files: Record<string, string> = {
     'package.json': JSON.stringify(
       {
-        name: 'velmora-blank',
+        name: `velmora-${project}`,
         private: true,
         main: 'index.js',
         dependencies: rootPackage.dependencies ?? {},
@@ -53,9 +56,9 @@ function writeBlankProject(): void {
     ),
     'app.json': JSON.stringify({
       expo: {
-        name: 'Velmora blank',
-        slug: 'velmora-blank',
-        scheme: 'velmorablank',
+        name: `Velmora ${project}`,
+        slug: `velmora-${project}`,
+        scheme: `velmora${project}`,
         web: { bundler: 'metro', output: 'single' },
       },
     }),
@@ -71,7 +74,7 @@ function writeBlankProject(): void {
       '',
     ].join('\n'),
   };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(BLANK_PROJECT, name), text);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
 }
 
 /**
@@ -113,11 +116,11 @@ export async function exportBuild({
   sourceMaps = true,
   cache,
 }: BuildOptions): Promise<void> {
-  if (project === 'blank') writeBlankProject();
+  if (project !== 'app') writeReferenceProject(project);
   const cacheDir = join(OUT_DIR, 'cache', cache.name);
   if (cache.fresh) rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
-  const cwd = project === 'app' ? REPO_ROOT : BLANK_PROJECT;
+  const cwd = project === 'app' ? REPO_ROOT : referenceProject(project);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(LOG_DIR, { recursive: true });
   const logFile = join(LOG_DIR, `${project}-${platform}.log`);
@@ -136,6 +139,8 @@ export async function exportBuild({
   };
   for (const name of Object.keys(childEnv))
     if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
+  // The web settings of every other web export, for the app and the references alike.
+  if (platform === 'web') Object.assign(childEnv, WEB_EXPORT_ENV);
   Object.assign(childEnv, env);
   const child = spawn(process.execPath, args, {
     cwd,

@@ -83,7 +83,7 @@ export const PROBE_SCRIPT = String.raw`(() => {
     subtree: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['style', 'class', 'hidden'],
+    attributeFilter: ['style', 'class', 'hidden', 'inert', 'aria-hidden'],
   });
   for (const type of ['pointerup', 'touchend', 'click']) {
     window.addEventListener(type, (event) => { if (state.tap === null) state.tap = event.timeStamp; }, true);

@@ -98,6 +98,16 @@ export async function precompressWebBuild(dir: string): Promise<void> {
   await Promise.all(workers);
 }
 
+/**
+ * Every web export is made with these: Expo's tree shaking drops the unused exports of each
+ * module, which takes about a tenth off the JavaScript. Production exports only; the
+ * development server is not affected. Android bundles are made without them.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
 /** Runs `expo export` for the web into outDir with the given EXPO_* variables, and compresses it. */
 export async function exportWeb(
   root: string,
@@ -113,6 +123,7 @@ export async function exportWeb(
     ...process.env,
     EXPO_OFFLINE: '1',
     TMPDIR: cacheDir,
+    ...WEB_EXPORT_ENV,
     ...env,
   });
   const exitCode = await new Promise<number | null>((resolve, reject) => {
@@ -135,7 +146,7 @@ export async function ensureWebBuild(
   env: Record<string, string>,
 ): Promise<boolean> {
   const stampFile = join(dirname(outDir), 'stamp.json');
-  const stamp = JSON.stringify(env);
+  const stamp = JSON.stringify({ ...WEB_EXPORT_ENV, ...env });
   const current =
     existsSync(join(outDir, 'index.html')) &&
     existsSync(stampFile) &&

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { settings } from '../backend';
@@ -23,11 +23,12 @@ beforeEach(async () => {
 // closing transitions finish here rather than in the middle of the next test.
 async function dismissOpenAlerts() {
   const { unmount } = renderWithProviders(<></>);
-  for (const barrier of screen.queryAllByLabelText('SweetAlert')) await userEvent.press(barrier);
+  // The barrier is hidden from screen readers, so it is found by its test id.
+  const barriers = () =>
+    screen.queryAllByTestId('sweet-alert-barrier', { includeHiddenElements: true });
+  for (const barrier of barriers()) await act(async () => fireEvent(barrier, 'responderRelease'));
   // A closing dialog takes most of a second; allow for a busy machine.
-  await waitFor(() => expect(screen.queryAllByLabelText('SweetAlert')).toHaveLength(0), {
-    timeout: 3000,
-  });
+  await waitFor(() => expect(barriers()).toHaveLength(0), { timeout: 3000 });
   unmount();
 }
 

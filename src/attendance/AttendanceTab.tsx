@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { settings } from '../backend';
 import { LocationPulse } from './LocationPulse';
@@ -31,7 +31,11 @@ export function AttendanceView({
   const colours = usePalette();
   if (isLoading) return <LoadingView />;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      {...(isMarkedToday && keyboardScrollRegion)}
+    >
       <View style={styles.card}>
         {isMarkedToday ? (
           <>
@@ -76,6 +80,13 @@ export function AttendanceView({
     </ScrollView>
   );
 }
+
+// The verified view holds no control, so on the web the page itself takes the focus, to be
+// scrolled by keyboard and to give the page strip something to reach.
+const keyboardScrollRegion =
+  Platform.OS === 'web'
+    ? ({ focusable: true, role: 'region', 'aria-label': 'Attendance Verified' } as const)
+    : {};
 
 // Label and value share a line while they fit; with large text the value moves under its label.
 function Detail({

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { BackendError } from './BackendError';
 import type { Endpoint } from './endpoints';
 import { JsonNumber } from './json';
+import { backendReachable, onReachabilityChange } from './reachability';
 import { getJson, postJson } from './request';
 import { onSessionEnd, saveSessionToken, sessionToken } from './session';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
@@ -314,5 +315,29 @@ describe('a session that the backend has ended', () => {
     expect(ends).toBe(1);
     expect(await sessionToken()).toBe('token-2');
     expect(await AsyncStorage.getItem('student_id')).toBe('CWC1');
+  });
+});
+
+describe('telling whether the backend can be reached', () => {
+  it('turns unreachable on a failure to communicate and back on the next readable reply', async () => {
+    const changes: boolean[] = [];
+    const stop = onReachabilityChange((reachable) => changes.push(reachable));
+    try {
+      const backend = fakeBackend()
+        .on('dashboard.php', new TypeError('offline'), json({ status: 'success' }))
+        .on('profile.php', { body: '<html>Bad gateway</html>', contentType: 'text/html' });
+      await expect(getJson('dashboard.php', 'S1')).rejects.toBeInstanceOf(BackendError);
+      expect(backendReachable()).toBe(false);
+      // A second failure tells nobody again.
+      await expect(getJson('profile.php', 'S1')).rejects.toBeInstanceOf(BackendError);
+      // A refusal is still an answer from the backend.
+      backend.on('profile.php', json({ status: 'error' }));
+      await getJson('profile.php', 'S1');
+      expect(backendReachable()).toBe(true);
+      await getJson('dashboard.php', 'S1');
+      expect(changes).toEqual([false, true]);
+    } finally {
+      stop();
+    }
   });
 });

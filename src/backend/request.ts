@@ -2,8 +2,9 @@ import { BackendError } from './BackendError';
 import { decodeBody } from './decode';
 import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
+import { reportReachable } from './reachability';
 import { endSession, SESSION_EXPIRED, sessionToken } from './session';
-import { api_base_url, backend_base_url } from './settings';
+import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
@@ -46,20 +47,6 @@ export function revokeSession(studentId: string, token: string): void {
   exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
 }
 
-/**
- * Registers a payment with the local backend's simulated gateway, as Razorpay's checkout does
- * with Razorpay, so that the backend can verify it by its id later. Demo builds only.
- */
-export function payAtDemoGateway(paise: number, currency: string): Promise<JsonObject> {
-  const amount = Number.isSafeInteger(paise) ? BigInt(paise) : paise;
-  return exchangeAt(`${backend_base_url}/demo/gateway/payments`, {
-    method: 'POST',
-    // The backend's demo routes answer only requests that carry this header.
-    headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-    body: writeJson({ amount, currency }),
-  });
-}
-
 function signedInHeaders(studentId: string, token: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'X-Student-Id': studentId };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -83,14 +70,25 @@ function exchange(endpoint: Endpoint, init: RequestInit): Promise<JsonObject> {
   return exchangeAt(api_base_url + endpoint, init);
 }
 
-async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
+/** One exchange with any address of the backend; fails only as a BackendError. */
+export async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
   let response: Response;
   let bytes: Uint8Array;
   try {
     response = await fetch(url, init);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
+    reportReachable(false);
     throw new BackendError('The backend could not be reached', { cause: error });
   }
-  return JsonObject.from(parseJson(decodeBody(bytes, response.headers.get('Content-Type'))));
+  // A page that is not the backend's JSON (a proxy's error page, say) counts as no answer too.
+  let reply: JsonObject;
+  try {
+    reply = JsonObject.from(parseJson(decodeBody(bytes, response.headers.get('Content-Type'))));
+  } catch (error) {
+    reportReachable(false);
+    throw error;
+  }
+  reportReachable(true);
+  return reply;
 }

@@ -17,7 +17,6 @@ async function startWith(stored: { student_id: string; session_token: string | n
       signOut: require('./signOut').signOut,
     };
   });
-  run.store.registerStore();
   await (await run.store.openStore()).set('student_id', stored.student_id);
   if (stored.session_token !== null)
     await run.secureStore.set('session_token', stored.session_token);

@@ -11,7 +11,7 @@ import {
 import { Heading } from '../ui/Heading';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
-import { palette } from '../ui/palette';
+import { palette, type PaletteRole, usePalette } from '../ui/palette';
 import { useFontScale } from '../ui/preferences';
 import { ProgressBar } from '../ui/ProgressBar';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
@@ -64,15 +64,15 @@ export function DashboardView({
         <FigureCard
           figure={attended}
           icon="check-circle-outline"
-          accent={palette.success}
-          tint={palette.attendedTint}
+          accent="success"
+          tint="attendedTint"
           stacked={largeText}
         />
         <FigureCard
           figure={progress}
           icon="trending-up"
-          accent={palette.primary}
-          tint={palette.progressTint}
+          accent="primary"
+          tint="progressTint"
           stacked={largeText}
         />
       </View>
@@ -80,8 +80,8 @@ export function DashboardView({
         <FigureCard
           figure={enrolled}
           icon="import-contacts"
-          accent={palette.enrolledAccent}
-          tint={palette.enrolledTint}
+          accent="enrolledAccent"
+          tint="enrolledTint"
         />
       </View>
 
@@ -111,21 +111,29 @@ export function DashboardView({
 interface FigureCardProps {
   figure: Figure;
   icon: IconName;
-  accent: string;
-  tint: string;
+  /** Colour roles, so that high contrast reaches the card. */
+  accent: PaletteRole;
+  tint: PaletteRole;
   stacked?: boolean;
 }
 
-// The card wraps its text under the icon when the two do not fit side by side, so a label is
-// never broken over two lines on a narrow phone.
+// The icon stays on the left and the figure on its right at every width; on a narrow phone the
+// label takes a second line rather than push the figure under the icon.
 function FigureCard({ figure, icon, accent, tint, stacked = false }: FigureCardProps) {
+  const colours = usePalette();
   return (
-    <SpokenAs label={figure.spoken} style={[styles.figureCard, stacked && styles.stackedCard]}>
-      <View style={[styles.figureIcon, { backgroundColor: tint }]}>
-        <MaterialIcons name={icon} size={22} color={accent} aria-hidden />
+    <SpokenAs
+      label={figure.spoken}
+      style={[styles.figureCard, stacked && styles.stackedCard]}
+      testID="figure-card"
+    >
+      <View style={[styles.figureIcon, { backgroundColor: colours[tint] }]} testID="figure-icon">
+        <MaterialIcons name={icon} size={22} color={colours[accent]} aria-hidden />
       </View>
       <View style={styles.figureText}>
-        <Text preset="figure">{figure.figure}</Text>
+        <Text preset="figure" testID="figure-value">
+          {figure.figure}
+        </Text>
         <Text preset="caption" style={styles.figureLabel}>
           {figure.label}
         </Text>
@@ -229,11 +237,9 @@ const styles = StyleSheet.create({
     ...cardFrame,
     flex: 1,
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     padding: space.md,
-    columnGap: 10,
-    rowGap: space.sm,
+    gap: 10,
   },
   stackedCard: { flex: 0, flexBasis: 'auto' },
   figureIcon: {
@@ -243,8 +249,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Grows into the free width but keeps the width its label needs, or moves under the icon.
-  figureText: { flexGrow: 1 },
+  figureText: { flex: 1, minWidth: 0 },
   figureLabel: { marginTop: 2 },
   section: { ...cardFrame, marginTop: space.lg, padding: space.lg },
   sectionHeader: {

@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackendError, payAtDemoGateway } from '../backend';
+import { payAtDemoGateway } from './demoGateway';
+import { BackendError } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
 import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platform/checkoutTypes';
 import { Heading } from '../ui/Heading';
@@ -116,7 +117,14 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
   };
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={cancel}>
+    <Modal
+      visible
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={cancel}
+      // The modal is the dialog element on the web; it needs a name of its own.
+      {...(Platform.OS === 'web' && { 'aria-label': `Checkout: ${options.name}` })}
+    >
       <SafeAreaView style={[styles.screen, { backgroundColor: colours.page }]}>
         <View style={[styles.header, { backgroundColor: color }]}>
           <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
@@ -176,7 +184,7 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
               accessibilityLabel="Use external wallet"
               disabled={paying}
               onPress={chooseWallet}
-              style={[styles.button, styles.outlined]}
+              style={[styles.button, styles.outlined, { borderColor: colours.outline }]}
             >
               <Text weight="semibold" tone="label" style={styles.outlinedText}>
                 Use external wallet
@@ -216,6 +224,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   payText: { fontSize: 16 },
-  outlined: { borderWidth: 1, borderColor: palette.outline, backgroundColor: palette.card },
+  outlined: { borderWidth: 1, backgroundColor: palette.card },
   outlinedText: { fontSize: 15, textAlign: 'center' },
 });

@@ -8,11 +8,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import type { Course } from './payment';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
+import { Portal } from '../ui/Portal';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
 
@@ -39,10 +39,8 @@ function focusElement(target: View | null): void {
 }
 
 /**
- * The bordered course box and its menu. The menu is our own popup rather than Paper's: Paper's
- * animates with the native driver on the web too, which logs a warning, and while mounted hidden
- * it hands the focus to its anchor whenever the tab comes into view. This one exists only while
- * it is open, lies over the page under the box, and closes on a tap outside, Escape or back.
+ * The bordered course box and its menu. The menu exists only while it is open, lies over the
+ * page under the box, and closes on a tap outside, Escape or back.
  */
 export function CoursePicker({
   courses,
@@ -59,6 +57,7 @@ export function CoursePicker({
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const box = useRef<View | null>(null);
   const wasOpen = useRef(false);
+  const menu = useRef<View | null>(null);
   const shown = selected ? selected.name : HINT;
 
   // The menu is drawn by the portal host after this component, so its first entry takes the
@@ -76,14 +75,37 @@ export function CoursePicker({
     wasOpen.current = open;
   }, [open]);
 
+  // The menu pattern: the arrows move through the entries (round at the ends), Home and End go
+  // to the first and last, Space chooses as Enter does, and Escape or Tab closes the menu, which
+  // hands focus back to the box.
   useEffect(() => {
     if (!open || Platform.OS !== 'web') return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      const list = menu.current as unknown as HTMLElement | null;
+      const entries = [...(list?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const last = entries.length - 1;
+      const target: Record<string, number> = {
+        ArrowDown: at < 0 || at === last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        Home: 0,
+        End: last,
+      };
+      if (event.key in target) {
+        event.preventDefault();
+        entries[target[event.key]]?.focus();
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        event.preventDefault();
+        close();
+      } else if (event.key === ' ' && at >= 0) {
+        event.preventDefault();
+        close();
+        onChoose(courses[at]);
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
+  }, [open, close, courses, onChoose]);
 
   useEffect(() => {
     if (!open) return;
@@ -109,7 +131,7 @@ export function CoursePicker({
         aria-expanded={open}
         aria-haspopup="menu"
         onPress={openMenu}
-        style={styles.picker}
+        style={[styles.picker, { borderColor: colours.outline }]}
       >
         <Text preset="body" tone={selected ? 'text' : 'hint'} style={styles.pickerText}>
           {shown}
@@ -118,50 +140,59 @@ export function CoursePicker({
       </Pressable>
       {open && (
         <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-            tabIndex={-1}
-          />
+          {/* Over the page, outside its main landmark: a region of its own while it is open. */}
           <View
-            accessibilityRole="menu"
-            accessibilityLabel="Registered courses"
-            style={[
-              styles.menu,
-              anchor
-                ? {
-                    top: anchor.y + anchor.height,
-                    left: anchor.x,
-                    width: anchor.width,
-                    maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
-                  }
-                : // Drawn once the box has been measured, so it never shows in the wrong place.
-                  styles.unplaced,
-            ]}
+            role="region"
+            aria-label="Course menu"
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
           >
-            {courses.map((course, index) => (
-              <Pressable
-                key={index}
-                ref={index === 0 ? focusFirst : undefined}
-                accessibilityRole="menuitem"
-                accessibilityLabel={course.name}
-                onPress={() => {
-                  close();
-                  onChoose(course);
-                }}
-                style={({ pressed, hovered, focused }: PressState) => [
-                  styles.item,
-                  (pressed || hovered || focused) && styles.itemActive,
-                ]}
-              >
-                <Text preset="body" style={styles.itemText}>
-                  {course.name}
-                </Text>
-              </Pressable>
-            ))}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              tabIndex={-1}
+            />
+            <View
+              ref={menu}
+              accessibilityRole="menu"
+              accessibilityLabel="Registered courses"
+              style={[
+                styles.menu,
+                anchor
+                  ? {
+                      top: anchor.y + anchor.height,
+                      left: anchor.x,
+                      width: anchor.width,
+                      maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
+                    }
+                  : // Drawn once the box has been measured, so it never shows in the wrong place.
+                    styles.unplaced,
+              ]}
+            >
+              {courses.map((course, index) => (
+                <Pressable
+                  key={index}
+                  ref={index === 0 ? focusFirst : undefined}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={course.name}
+                  onPress={() => {
+                    close();
+                    onChoose(course);
+                  }}
+                  style={({ pressed, hovered, focused }: PressState) => [
+                    styles.item,
+                    (pressed || hovered || focused) && styles.itemActive,
+                  ]}
+                >
+                  <Text preset="body" style={styles.itemText}>
+                    {course.name}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </Portal>
       )}
@@ -173,7 +204,6 @@ const styles = StyleSheet.create({
   picker: {
     minHeight: 52,
     borderWidth: 1,
-    borderColor: palette.outline,
     borderRadius: radius.sm,
     paddingLeft: 14,
     paddingRight: space.sm,

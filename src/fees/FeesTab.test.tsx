@@ -1,14 +1,13 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { FeesTab } from './FeesTab';
 import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
-import { theme } from '../shell/theme';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { keyboardAvoidance } from '../test/keyboard';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
+import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
 type Handler = (payload: unknown) => void;
@@ -401,9 +400,10 @@ describe('FeesTab', () => {
       await pay();
       await emit('payment.success', { razorpay_payment_id: 'pay_1' });
       view.rerender(
-        <PaperProvider theme={theme}>
+        <>
+          <PortalHost />
           <SweetAlertHost />
-        </PaperProvider>,
+        </>,
       );
       await act(async () => gate.release());
       expect(topAlert()).toBeNull();

@@ -1,7 +1,6 @@
 import { AppState, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
-import { createSimulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
 import { checkoutEvents, textMember } from './checkoutShared';
 import type {
   Checkout,
@@ -15,8 +14,10 @@ export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from 
 
 /** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
 export const createCheckout = (() =>
-  simulatedCheckoutEnabled
-    ? createSimulatedCheckout()
+  // Spelled out here, not read from a constant, so that other builds leave the demo code out.
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutDemo') as typeof import('./checkoutDemo')).createSimulatedCheckout()
     : createRazorpayCheckout()) satisfies CheckoutApi['createCheckout'];
 
 let sdk: typeof RazorpaySdk | undefined;

@@ -1,4 +1,3 @@
-import { createSimulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
 import { checkoutEvents, textMember } from './checkoutShared';
 import type { Checkout, CheckoutApi, CheckoutOptions } from './checkoutTypes';
 
@@ -6,8 +5,10 @@ export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from 
 
 /** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
 export const createCheckout = (() =>
-  simulatedCheckoutEnabled
-    ? createSimulatedCheckout()
+  // Spelled out here, not read from a constant, so that other builds leave the demo code out.
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutDemo') as typeof import('./checkoutDemo')).createSimulatedCheckout()
     : createStandardCheckout()) satisfies CheckoutApi['createCheckout'];
 
 // Razorpay's own script, from its fixed https address only. It carries no integrity hash

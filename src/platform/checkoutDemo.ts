@@ -1,8 +1,9 @@
 import { checkoutEvents } from './checkoutShared';
 import type { Checkout, CheckoutScreen } from './checkoutTypes';
 
-/** Demo builds take payments in a screen of their own against the local backend's gateway. */
-export const simulatedCheckoutEnabled = process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1';
+// Demo builds take payments in a screen of their own against the local backend's gateway. Other
+// builds never load this module: its importers test the setting inline, so that the bundler
+// drops the branch and everything behind it.
 
 // The screen lives with the demo build's own code, which plugs it in while it is mounted; the
 // device seams know only this slot.

@@ -1,6 +1,5 @@
 /** What every build's `launcher` module provides. */
 export interface LauncherApi {
-  registerLauncher: () => void;
   canOpenUrl: (url: string) => Promise<boolean>;
   /** Opens the address in an outside application such as the browser. */
   openUrl: (url: string) => Promise<void>;

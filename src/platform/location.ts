@@ -1,8 +1,7 @@
 import * as Location from 'expo-location';
 
-import { registeredService, simulatedPosition, simulatedService } from './locationShared';
+import { lookedUpOnUse, simulatedPosition, simulatedService } from './locationShared';
 import type { LocationApi, LocationService, PermissionState } from './locationTypes';
-import { deviceService } from './registry';
 
 export type { PermissionState, Position } from './locationTypes';
 
@@ -52,14 +51,11 @@ const deviceLocation: LocationService = {
   },
 };
 
-const service = deviceService('location service', (): LocationService => {
+export const location = lookedUpOnUse((): LocationService => {
   const simulated = simulatedPosition(process.env.EXPO_PUBLIC_SIMULATED_POSITION);
   if (simulated) return simulatedService(simulated);
   if (typeof Location.getCurrentPositionAsync !== 'function') {
     throw new Error('expo-location is unavailable');
   }
   return deviceLocation;
-});
-
-export const registerLocation = service.register satisfies LocationApi['registerLocation'];
-export const location = registeredService(service.get) satisfies LocationApi['location'];
+}) satisfies LocationApi['location'];

@@ -1,4 +1,4 @@
-import { location, registerLocation } from './location.web';
+import { location } from './location.web';
 import type { Position } from './locationTypes';
 
 const CAMPUS: Position = { latitude: 12.9716, longitude: 77.5946, mocked: false };
@@ -51,8 +51,6 @@ function fakeBrowser() {
   });
   return phone;
 }
-
-beforeAll(() => registerLocation());
 
 const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 afterEach(() => {

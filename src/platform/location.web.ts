@@ -1,6 +1,5 @@
-import { registeredService, simulatedPosition, simulatedService } from './locationShared';
+import { lookedUpOnUse, simulatedPosition, simulatedService } from './locationShared';
 import type { LocationApi, LocationService, PermissionState, Position } from './locationTypes';
-import { deviceService } from './registry';
 
 export type { PermissionState, Position } from './locationTypes';
 
@@ -42,10 +41,7 @@ const browserLocation: LocationService = {
   },
 };
 
-const service = deviceService('location service', (): LocationService => {
+export const location = lookedUpOnUse((): LocationService => {
   const simulated = simulatedPosition(process.env.EXPO_PUBLIC_SIMULATED_POSITION);
   return simulated ? simulatedService(simulated) : browserLocation;
-});
-
-export const registerLocation = service.register satisfies LocationApi['registerLocation'];
-export const location = registeredService(service.get) satisfies LocationApi['location'];
+}) satisfies LocationApi['location'];

@@ -18,8 +18,13 @@ export function simulatedService(position: Position): LocationService {
   };
 }
 
-/** The location service that whatever is registered provides, looked up on every call. */
-export function registeredService(get: () => LocationService): LocationService {
+/**
+ * A location service that finds its implementation on first use rather than at start, so a
+ * missing one fails the check-in that needs it (which handles that) and nothing else.
+ */
+export function lookedUpOnUse(find: () => LocationService): LocationService {
+  let found: LocationService | undefined;
+  const get = () => (found ??= find());
   return {
     isServiceEnabled: () => get().isServiceEnabled(),
     checkPermission: () => get().checkPermission(),

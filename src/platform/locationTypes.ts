@@ -17,6 +17,5 @@ export interface LocationService {
 
 /** What every build's `location` module provides. */
 export interface LocationApi {
-  registerLocation: () => void;
   location: LocationService;
 }

@@ -1,20 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { deviceService } from './registry';
 import type { StoreApi } from './storeTypes';
 
 export type { KeyValueStore } from './storeTypes';
 
-const service = deviceService('key-value store', () => {
-  if (!AsyncStorage) throw new Error('AsyncStorage is unavailable');
-  return AsyncStorage;
-});
-
 /** The persistent key-value store for short texts (localStorage on the web). */
-export const registerStore = service.register satisfies StoreApi['registerStore'];
-
 export const openStore = (async () => {
-  const storage = service.get();
+  // Without the native module the store is missing: opening it fails, as a read would.
+  if (!AsyncStorage) throw new Error('AsyncStorage is unavailable');
+  const storage = AsyncStorage;
   return {
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, value),

@@ -7,7 +7,6 @@ export interface KeyValueStore {
 
 /** What every build's `store` module provides. */
 export interface StoreApi {
-  registerStore: () => void;
   openStore: () => Promise<KeyValueStore>;
   STUDENT_ID_KEY: 'student_id';
 }

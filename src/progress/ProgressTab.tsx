@@ -1,4 +1,12 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import {
   type CourseCard as Course,
@@ -20,24 +28,73 @@ export function ProgressTab({ studentId }: { studentId: string }) {
   return <ProgressView {...useProgressTab(studentId)} />;
 }
 
+// Below this page height the list between the titles and the button would be too short to use
+// (at 400 % zoom it had none at all), so the whole page scrolls as one, the button at its end.
+const COMPACT_HEIGHT = 480;
+
 export function ProgressView({ loading, courses, loadProgress, saveProgress }: ProgressTabState) {
+  const [height, setHeight] = useState<number | null>(null);
   if (loading) return <LoadingView />;
-  return (
-    <View style={styles.page}>
-      <View style={styles.heading}>
-        <Heading level={1} preset="title">
-          Course Progress
-        </Heading>
-        <Text preset="subtitle" style={styles.subtitle}>
-          Track your academic achievements and completed modules
-        </Text>
+  const compact = height !== null && height < COMPACT_HEIGHT;
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+
+  const heading = (
+    <View style={[styles.heading, compact && styles.compactHeading]}>
+      <Heading level={1} preset="title">
+        Course Progress
+      </Heading>
+      <Text preset="subtitle" style={styles.subtitle}>
+        Track your academic achievements and completed modules
+      </Text>
+    </View>
+  );
+  const empty = (
+    <View style={[styles.fill, styles.centred, compact && styles.compactEmpty]}>
+      <Text tone="textSecondary" style={styles.empty}>
+        No courses registered
+      </Text>
+    </View>
+  );
+  const cards = courses.map((course, position) => <CourseCard key={position} course={course} />);
+  const footer = (
+    <View style={styles.footer}>
+      <PrimaryButton label="Save Progress" icon="check" onPress={saveProgress} />
+    </View>
+  );
+
+  if (compact) {
+    const content = (
+      <>
+        {heading}
+        {courses.length === 0 ? empty : <View style={styles.compactList}>{cards}</View>}
+        {footer}
+      </>
+    );
+    return (
+      <View style={styles.page} onLayout={onLayout}>
+        {/* With no courses there is no list to pull, as in the full layout. */}
+        {courses.length === 0 ? (
+          <ScrollView style={styles.fill} contentContainerStyle={styles.onePage}>
+            {content}
+          </ScrollView>
+        ) : (
+          <RefreshableScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.onePage}
+            onRefresh={loadProgress}
+            testID="progress-list"
+          >
+            {content}
+          </RefreshableScrollView>
+        )}
       </View>
+    );
+  }
+  return (
+    <View style={styles.page} onLayout={onLayout}>
+      {heading}
       {courses.length === 0 ? (
-        <View style={[styles.fill, styles.centred]}>
-          <Text tone="textSecondary" style={styles.empty}>
-            No courses registered
-          </Text>
-        </View>
+        empty
       ) : (
         <RefreshableScrollView
           style={styles.fill}
@@ -45,14 +102,10 @@ export function ProgressView({ loading, courses, loadProgress, saveProgress }: P
           onRefresh={loadProgress}
           testID="progress-list"
         >
-          {courses.map((course, position) => (
-            <CourseCard key={position} course={course} />
-          ))}
+          {cards}
         </RefreshableScrollView>
       )}
-      <View style={styles.footer}>
-        <PrimaryButton label="Save Progress" icon="check" onPress={saveProgress} />
-      </View>
+      {footer}
     </View>
   );
 }
@@ -87,6 +140,15 @@ function CourseCard({ course }: { course: Course }) {
   );
 }
 
+/** Space ticks a check box, as Enter does; the web leaves Space to buttons and scrolls instead. */
+function toggleOnSpace(open: boolean, toggle: (() => void) | undefined) {
+  return (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    if (open) toggle?.();
+  };
+}
+
 // Paper's Checkbox is not used: it draws its box with the full Material Community icon font,
 // which the app does not carry (the web build ships only the glyphs it draws).
 function TopicRow({ topic }: { topic: Topic }) {
@@ -101,6 +163,7 @@ function TopicRow({ topic }: { topic: Topic }) {
       aria-disabled={!open}
       disabled={!open}
       onPress={topic.toggle}
+      {...(Platform.OS === 'web' && ({ onKeyDown: toggleOnSpace(open, topic.toggle) } as object))}
       style={styles.topicRow}
     >
       <MaterialIcons
@@ -150,4 +213,8 @@ const styles = StyleSheet.create({
   topicDone: { textDecorationLine: 'line-through' },
   divider: { height: 1, backgroundColor: palette.line, marginTop: space.sm },
   footer: { paddingHorizontal: space.page, paddingVertical: space.md },
+  onePage: { flexGrow: 1 },
+  compactHeading: { paddingTop: space.lg },
+  compactList: { paddingHorizontal: space.page, paddingTop: space.xs, gap: space.lg },
+  compactEmpty: { paddingVertical: space.xl },
 });

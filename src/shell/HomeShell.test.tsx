@@ -104,12 +104,38 @@ describe('HomeShell', () => {
     expect(screen.queryByText(NOTICE) !== null).toBe(shown);
   });
 
+  it('goes to a tab tapped while a move passes it', async () => {
+    backend.on('payment_status.php', json({ status: 'success' }));
+    await open();
+    fireEvent.press(screen.getByRole('tab', { name: 'Progress' }));
+    for (let elapsed = 0; elapsed < 160; elapsed += 16) {
+      await act(async () => jest.advanceTimersByTime(16));
+    }
+    expect(selected()).toBe('Pay Fee');
+    await tap('Pay Fee');
+    expect(selected()).toBe('Pay Fee');
+    expect(screen.getByText('Fees page for CWC1')).toBeOnTheScreen();
+    expect(screen.queryByText('Progress page for CWC1')).toBeNull();
+  });
+
   it('leads from the notice to Pay Fee', async () => {
     backend.on('payment_status.php', json({ status: 'success', show_warning: true }));
     await open();
     await press(screen.getByText(NOTICE));
     expect(selected()).toBe('Pay Fee');
     expect(screen.getByText('Fees page for CWC1')).toBeOnTheScreen();
+  });
+
+  it('says the college server cannot be reached until a request gets through', async () => {
+    const HINT = 'The college server cannot be reached. The figures shown may not be current.';
+    backend.on('payment_status.php', new TypeError('offline'));
+    await open();
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
+    // The pages stay as their failed loads leave them, under the hint.
+    expect(screen.getByText('Dashboard page for CWC1')).toBeOnTheScreen();
+    backend.on('payment_status.php', json({ status: 'error' }));
+    await tap('Attendance');
+    expect(screen.queryByText(HINT)).toBeNull();
   });
 
   it('builds a tab afresh each time it comes back into view', async () => {

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
   Text as NativeText,
-  ScrollView,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -12,12 +12,15 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttendanceTab } from '../attendance/AttendanceTab';
-import { type JsonObject, PAYMENT_STATUS } from '../backend';
+import {
+  backendReachable,
+  type JsonObject,
+  onReachabilityChange,
+  PAYMENT_STATUS,
+} from '../backend';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
-import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { FeesTab } from '../fees/FeesTab';
-import { simulatedCheckoutEnabled } from '../platform/checkoutDemo';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
 import { type IconName, MaterialIcons } from '../ui/icons';
@@ -36,21 +39,30 @@ const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Profile', icon: 'person-outline' },
 ];
 const HOME = 2;
+const isWeb = Platform.OS === 'web';
 const PAY_FEE = 1;
 
 const NOTICE =
   'Notice: Your account has an outstanding balance due. Please remit payment immediately.';
 const NOTICE_SIZE = 13;
-// From this font scale on, the notice shows two whole lines and scrolls inside itself, so that it
-// never takes a third of the screen from the pages.
-const LARGE_TEXT = 1.3;
-const NOTICE_LINES = 2;
-const NOTICE_LINE_HEIGHT = 17;
+const OFFLINE_HINT = 'The college server cannot be reached. The figures shown may not be current.';
 
 const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
 // The widest label at size 10 until it has been measured.
 const LABEL_ESTIMATE = 60;
+
+// Only a demo build pays in its own checkout screen, which comes with the home, where the fee tab
+// opens it. The setting is spelled out so that any other build folds this to null and leaves
+// the screen's code out.
+/* eslint-disable @typescript-eslint/no-require-imports -- demo builds only */
+const DemoCheckoutHost: ComponentType | null =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? (
+        require('../demo/SimulatedCheckoutScreen') as typeof import('../demo/SimulatedCheckoutScreen')
+      ).SimulatedCheckoutHost
+    : null;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
 
@@ -62,6 +74,10 @@ export function HomeShell({ route }: Props) {
   const colours = usePalette();
   const fontScale = useFontScale();
   const [current, setCurrent] = useState(HOME);
+  // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
+  // focused tab (opening on each arrow press would load every page passed). The bar's one tab
+  // stop follows the selected tab.
+  const [focusedTab, setFocusedTab] = useState(HOME);
   // The notice has no spinner, so the loading flag is not read: it shows once a reply says so
   // and keeps its state on every other outcome.
   const { data: feeNotice, reload: checkFeeStatus } = useDataLoad(
@@ -75,6 +91,7 @@ export function HomeShell({ route }: Props) {
   const onPageChange = useCallback(
     (page: number) => {
       setCurrent(page);
+      setFocusedTab(page);
       checkFeeStatus();
     },
     [checkFeeStatus],
@@ -82,7 +99,31 @@ export function HomeShell({ route }: Props) {
 
   const select = (index: number) => {
     setCurrent(index);
+    setFocusedTab(index);
     strip.current?.animateTo(index);
+  };
+
+  const tabViews = useRef<(View | null)[]>([]);
+  const onTabKey = (event: { key: string; preventDefault(): void }) => {
+    if (event.key === ' ' || event.key === 'Enter') {
+      // Enter is the tab's own press; Space, which the web gives only buttons, does the same.
+      if (event.key === ' ') {
+        event.preventDefault();
+        if (focusedTab !== (strip.current?.destination() ?? current)) select(focusedTab);
+      }
+      return;
+    }
+    const last = TABS.length - 1;
+    const target = {
+      ArrowRight: focusedTab === last ? 0 : focusedTab + 1,
+      ArrowLeft: focusedTab === 0 ? last : focusedTab - 1,
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    setFocusedTab(target);
+    (tabViews.current[target] as unknown as HTMLElement | null)?.focus();
   };
 
   // Created once; each page builds its tab afresh whenever it comes into view.
@@ -94,67 +135,71 @@ export function HomeShell({ route }: Props) {
     () => <ProfileTab studentId={studentId} />,
   ]);
 
-  const capped = fontScale >= LARGE_TEXT;
-  const noticeText = (
-    <Text
-      weight="bold"
-      style={[
-        styles.noticeText,
-        { color: colours.onFill, fontSize: NOTICE_SIZE },
-        // A set line height only where the lines are counted; the drawn default keeps the font's.
-        capped && { lineHeight: NOTICE_LINE_HEIGHT },
-      ]}
-    >
-      {NOTICE}
-    </Text>
-  );
-
   return (
     <View style={styles.shell}>
-      {/* Only a demo build pays in its own checkout screen; it comes with the home, where the
-          fee tab opens it, not before the first frame. */}
-      {simulatedCheckoutEnabled && <SimulatedCheckoutHost />}
+      {DemoCheckoutHost && <DemoCheckoutHost />}
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
-        {feeNotice === true && (
-          <Pressable
-            style={[styles.notice, { backgroundColor: colours.error }]}
-            accessibilityRole="button"
-            accessibilityLabel={`${NOTICE} Opens Pay Fee.`}
-            onPress={() => select(PAY_FEE)}
-          >
-            <MaterialIcons name="warning-amber" size={18} color={colours.onFill} />
-            {capped ? (
-              <ScrollView
-                style={[
-                  styles.noticeScroll,
-                  { maxHeight: NOTICE_LINE_HEIGHT * fontScale * NOTICE_LINES },
-                ]}
-                nestedScrollEnabled
-                persistentScrollbar
+        <View role="main" style={styles.content}>
+          <OfflineHint />
+          {feeNotice === true && (
+            // The whole notice wraps, at any text size; the pages below scroll on their own.
+            <Pressable
+              style={[styles.notice, { backgroundColor: colours.error }]}
+              accessibilityRole="button"
+              accessibilityLabel={`${NOTICE} Opens Pay Fee.`}
+              onPress={() => select(PAY_FEE)}
+            >
+              <MaterialIcons name="warning-amber" size={18} color={colours.onFill} />
+              <Text
+                weight="bold"
+                style={[styles.noticeText, { color: colours.onFill, fontSize: NOTICE_SIZE }]}
               >
-                {noticeText}
-              </ScrollView>
-            ) : (
-              noticeText
-            )}
-            <MaterialIcons name="arrow-forward-ios" size={12} color={colours.onFill} />
-          </Pressable>
-        )}
-        <PageStrip ref={strip} initialPage={HOME} pages={pages} onPageChange={onPageChange} />
+                {NOTICE}
+              </Text>
+              <MaterialIcons name="arrow-forward-ios" size={12} color={colours.onFill} />
+            </Pressable>
+          )}
+          <PageStrip
+            ref={strip}
+            initialPage={HOME}
+            pages={pages}
+            onPageChange={onPageChange}
+            panelProps={(index) => ({
+              role: 'tabpanel',
+              nativeID: panelId(index),
+              'aria-labelledby': tabId(index),
+            })}
+          />
+        </View>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band}>
-        <View style={styles.bar} accessibilityRole="tablist" onLayout={labelScale.onBarLayout}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band} role="navigation">
+        <View
+          style={styles.bar}
+          accessibilityRole="tablist"
+          aria-label="Sections"
+          onLayout={labelScale.onBarLayout}
+          {...(isWeb && ({ onKeyDown: onTabKey } as object))}
+        >
           {TABS.map((tab, index) => {
             const selected = index === current;
             const color = selected ? colours.primary : colours.hint;
             return (
               <Pressable
                 key={tab.label}
+                ref={(view) => {
+                  tabViews.current[index] = view;
+                }}
+                nativeID={tabId(index)}
                 style={styles.item}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 aria-selected={selected}
-                onPress={() => index !== current && select(index)}
+                aria-controls={panelId(index)}
+                // One tab stop for the bar; the arrow keys move within it.
+                {...(isWeb && { tabIndex: index === focusedTab ? 0 : -1 })}
+                onFocus={() => setFocusedTab(index)}
+                // During a move the bar shows each page passed; a tap on one of them still goes there.
+                onPress={() => index !== (strip.current?.destination() ?? current) && select(index)}
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />
                 <Text
@@ -172,6 +217,33 @@ export function HomeShell({ route }: Props) {
     </View>
   );
 }
+
+const tabId = (index: number) => `home-tab-${index}`;
+const panelId = (index: number) => `home-panel-${index}`;
+
+/**
+ * A thin line above the pages while the backend cannot be reached, gone with the first reply
+ * that comes back; the pages keep showing what their failed loads leave. Its live region is
+ * always there, so that a screen reader hears the line when it appears.
+ */
+function OfflineHint() {
+  const reachable = useSyncExternalStore(subscribeReachability, backendReachable);
+  const colours = usePalette();
+  return (
+    <View role="status" aria-live="polite" testID="offline-hint">
+      {!reachable && (
+        <View style={[styles.offline, { backgroundColor: colours.warningTint }]}>
+          <MaterialIcons name="info-outline" size={16} color={colours.label} aria-hidden />
+          <Text preset="caption" style={[styles.offlineText, { color: colours.label }]}>
+            {OFFLINE_HINT}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const subscribeReachability = (listener: () => void) => onReachabilityChange(listener);
 
 /**
  * The bar's labels follow the font scale until the widest one would no longer fit its item; from
@@ -221,7 +293,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: 10,
   },
-  noticeScroll: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+  },
+  offlineText: { flex: 1 },
   noticeText: {
     flex: 1,
     marginHorizontal: space.sm,

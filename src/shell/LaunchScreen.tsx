@@ -6,6 +6,7 @@ import {
   dismissStaticLaunch,
   dismissStaticLaunchWhenDrawn,
   LAUNCH_SPINNER_ID,
+  launchViewPaintedAt,
 } from './staticLaunch';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { pendingCode } from '../signin/pendingCode';
@@ -28,6 +29,25 @@ async function storedStudentId(): Promise<string | null> {
 
 /** Where the User Timing mark of the wait's start goes, for the start-up benchmark. */
 export const LAUNCH_WAIT_MARK = 'launch-wait';
+
+/**
+ * When the two seconds start. On the web the page has drawn the same launch view before the
+ * script arrived, and the student has been looking at it since: the wait counts from its first
+ * paint, so that the download runs inside the wait. Natively, from the screen's creation.
+ */
+function waitStart(): number {
+  const now = Date.now();
+  const start = Math.min(launchViewPaintedAt() ?? now, now);
+  const performance = globalThis.performance;
+  if (performance?.mark) {
+    try {
+      performance.mark(LAUNCH_WAIT_MARK, { startTime: performance.now() - (now - start) });
+    } catch {
+      performance.mark(LAUNCH_WAIT_MARK);
+    }
+  }
+  return start;
+}
 
 // On the web the first screen goes under the launch screen, laid out and drawn, so that taking
 // the launch screen away shows it at once. Native preloads it (built, not laid out) and keeps the
@@ -64,17 +84,14 @@ async function firstScreens(): Promise<FirstScreen[]> {
  */
 export function LaunchScreen() {
   const navigation = useRootNavigation();
-  // The wait counts from the screen's creation, not from when its effects get to run.
-  const [createdAt] = useState(() => {
-    globalThis.performance?.mark?.(LAUNCH_WAIT_MARK);
-    return Date.now();
-  });
+  // Taken at creation, not when the effects get to run.
+  const [startedAt] = useState(waitStart);
 
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, createdAt + LAUNCH_WAIT_MS - Date.now()));
+      timer = setTimeout(resolve, Math.max(0, startedAt + LAUNCH_WAIT_MS - Date.now()));
     });
     const decided = firstScreens();
     decided.then((next) => {
@@ -106,7 +123,7 @@ export function LaunchScreen() {
       clearTimeout(timer);
       dismissStaticLaunch();
     };
-  }, [navigation, createdAt]);
+  }, [navigation, startedAt]);
 
   return (
     <View style={styles.page}>

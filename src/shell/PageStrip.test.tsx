@@ -67,7 +67,8 @@ describe('PageStrip', () => {
     expect(built()).toEqual(['Progress']);
   });
 
-  // Only the page a move or a swipe arrives at is asked for its title; pages passed are not.
+  // The first page is asked for its title when the strip comes up (a new screen), then only the
+  // page a move or a swipe arrives at; pages passed are not.
   const focused = () =>
     jest
       .mocked(focusTitle)
@@ -81,7 +82,7 @@ describe('PageStrip', () => {
         fireEvent.scroll(shown.strip, { nativeEvent: { contentOffset: { x, y: 0 } } }),
       );
     }
-    expect(focused()).toEqual(['page-3', 'page-4']);
+    expect(focused()).toEqual(['page-2', 'page-3', 'page-4']);
   });
 
   it('hands focus to the title of the page a move ends on, not the one it passes', async () => {
@@ -99,6 +100,6 @@ describe('PageStrip', () => {
     await act(async () => jest.advanceTimersByTime(500));
     frames.mockRestore();
     jest.useRealTimers();
-    expect(focused()).toEqual(['page-0']);
+    expect(focused()).toEqual(['page-2', 'page-0']);
   });
 });

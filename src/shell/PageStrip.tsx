@@ -26,6 +26,8 @@ import { READABLE_WIDTH } from '../ui/tokens';
 export interface PageStripHandle {
   /** Moves to the page in 300 ms on an ease-in-out curve, reporting every page it passes. */
   animateTo(page: number): void;
+  /** The page the strip shows, or the one a running move ends on. */
+  destination(): number;
 }
 
 interface PageStripProps {
@@ -35,6 +37,8 @@ interface PageStripProps {
   pages: readonly (() => ReactNode)[];
   /** Called whenever the page nearest the centre of the view changes. */
   onPageChange: (page: number) => void;
+  /** Extra properties of each page's frame, such as its role and name. */
+  panelProps?: (page: number) => object;
 }
 
 export const MOVE_MS = 300;
@@ -51,7 +55,7 @@ function pagesInView(offset: number, width: number, count: number): [number, num
  * page arrived at takes keyboard focus on its title, the first element with the heading role,
  * as soon as that has been built (its content often follows a spinner).
  */
-export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripProps) {
+export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
@@ -61,7 +65,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(initialPage * window.width);
   const reported = useRef(initialPage);
-  const move = useRef<{ frame: number } | null>(null);
+  const move = useRef<{ frame: number; to: number } | null>(null);
   const placed = useRef(false);
   const pageViews = useRef<(View | null)[]>([]);
   const stopFocus = useRef(() => {});
@@ -70,7 +74,11 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
     stopFocus.current();
     stopFocus.current = focusTitle(pageViews.current[page]);
   }, []);
-  useEffect(() => () => stopFocus.current(), []);
+  // The first page takes focus too: the strip comes with a new screen (sign-in, launch).
+  useEffect(() => {
+    focusPage(reported.current);
+    return () => stopFocus.current();
+  }, [focusPage]);
 
   // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
   // the move; placing the strip again at once makes the page the move ended on the snapped one.
@@ -103,7 +111,11 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
         const from = offset.current;
         const to = page * width;
         if (move.current) cancelAnimationFrame(move.current.frame);
-        if (from === to) return;
+        if (from === to) {
+          move.current = null;
+          setSnapping(true);
+          return;
+        }
         focusPage(page);
         const started = Date.now();
         setSnapping(false);
@@ -113,14 +125,15 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
           scroller.current?.scrollTo({ x, animated: false });
           follow(x, width);
           if (t < 1) {
-            move.current = { frame: requestAnimationFrame(step) };
+            move.current = { frame: requestAnimationFrame(step), to: page };
           } else {
             move.current = null;
             setSnapping(true);
           }
         };
-        move.current = { frame: requestAnimationFrame(step) };
+        move.current = { frame: requestAnimationFrame(step), to: page };
       },
+      destination: () => move.current?.to ?? reported.current,
     }),
     [follow, focusPage, width],
   );
@@ -164,6 +177,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange }: PageStripPr
           }}
           testID={`page-${index}`}
           style={[styles.page, { width }]}
+          {...panelProps?.(index)}
         >
           <View style={styles.column}>
             {index >= inView[0] && index <= inView[1] ? render() : null}

@@ -1,26 +1,17 @@
-import {
-  NavigationContainer,
-  DefaultTheme,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
-import { theme } from './theme';
+import { navigationTheme } from './theme';
 import { LoginScreen } from '../signin/LoginScreen';
-import { loadFonts } from '../ui/fontsLoader';
 import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
 import type { RootStackParamList } from '../ui/navigation';
-import { palette } from '../ui/palette';
+import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
-
-// Started before the first frame and never awaited: text uses the system font until Inter arrives.
-loadFonts();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,12 +24,6 @@ const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeSh
 /* eslint-enable @typescript-eslint/no-require-imports */
 const loginScreen = unseenUntilFocused(LoginScreen);
 
-const navigationTheme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.page },
-};
-
 /** The root: title, theme and the navigator, which opens on the launch screen. */
 export function PortalApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
@@ -46,29 +31,28 @@ export function PortalApp() {
   return (
     <KeyboardRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Velmora' }}
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="LaunchScreen"
+            screenOptions={{ headerShown: false, title: 'Velmora' }}
           >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="LaunchScreen"
-              screenOptions={{ headerShown: false, title: 'Velmora' }}
-            >
-              <Stack.Screen
-                name="LaunchScreen"
-                component={LaunchScreen}
-                options={launchScreenOptions}
-              />
-              <Stack.Screen name="LoginScreen" component={loginScreen} />
-              <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
-              <Stack.Screen name="HomeShell" getComponent={homeShell} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SweetAlertHost />
-        </PaperProvider>
+            <Stack.Screen
+              name="LaunchScreen"
+              component={LaunchScreen}
+              options={launchScreenOptions}
+            />
+            <Stack.Screen name="LoginScreen" component={loginScreen} />
+            <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
+            <Stack.Screen name="HomeShell" getComponent={homeShell} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PortalHost />
+        <SweetAlertHost />
       </SafeAreaProvider>
     </KeyboardRoot>
   );

@@ -31,8 +31,8 @@ export function hiddenUntilFocused<Props extends object>(
 /**
  * For a screen that the launch gate lays out and draws under the launch screen on the web, so
  * that taking the launch screen away shows it without a layout or paint pass: until first focused
- * it is left out of what assistive technology reads. Natively the gate preloads it instead, and
- * this changes nothing.
+ * it is inert (no focus, no clicks, no search) and left out of what assistive technology reads.
+ * Natively the gate preloads it instead, and this changes nothing.
  */
 export function unseenUntilFocused<Props extends object>(
   Screen: ComponentType<Props>,
@@ -41,8 +41,11 @@ export function unseenUntilFocused<Props extends object>(
   // Showing it changes only the wrapper: the screen itself is not rendered again.
   const Drawn = memo(Screen) as unknown as ComponentType<Props>;
   function UnseenUntilFocused(props: Props) {
+    const unseen = !useFocusedOnce();
+    // react-native-web passes inert on to the element; React Native's types do not list it.
+    const inert = { inert: unseen } as object;
     return (
-      <View style={styles.fill} aria-hidden={!useFocusedOnce()}>
+      <View style={styles.fill} aria-hidden={unseen} {...inert}>
         <Drawn {...props} />
       </View>
     );

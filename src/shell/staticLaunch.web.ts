@@ -4,6 +4,16 @@ export const LAUNCH_SPINNER_ID: typeof Contract.LAUNCH_SPINNER_ID = 'launch-spin
 const STATIC_ID = 'launch-static';
 
 /**
+ * The page's launch view is all that the page draws before the app runs, so its first paint is
+ * the page's first contentful paint.
+ */
+export const launchViewPaintedAt: typeof Contract.launchViewPaintedAt = () => {
+  const [paint] = globalThis.performance?.getEntriesByName?.('first-contentful-paint') ?? [];
+  if (!paint || !document.getElementById(STATIC_ID)) return null;
+  return Date.now() - (performance.now() - paint.startTime);
+};
+
+/**
  * The page's launch view and the LaunchScreen under it line up, so the swap is unseen; the
  * LaunchScreen's spinner goes on at the same angle.
  */

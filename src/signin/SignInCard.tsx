@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { focusTitle } from '../ui/focusTitle';
 import { AboveKeyboard, KeyboardScrollView } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
@@ -23,31 +24,40 @@ export function SignInCard(props: {
   snack: string | null;
   onSnackDismiss: () => void;
 }) {
+  // A new screen (the code screen after "Get OTP", the login after sign-out) starts on its title.
+  const card = useRef<View>(null);
+  useEffect(() => focusTitle(card.current), []);
   // Large text needs the card's width more than its padding: a long title word would break.
   const roomy = useFontScale() < 1.5;
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardScrollView
-        actionBelow={signInButton.marginTop + signInButton.minHeight}
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.card, !roomy && styles.cardLargeText]}>
-          <View style={styles.logo}>
-            <Logo size={60} radius={14} iconSize={32} />
+      <View role="main" style={styles.fill}>
+        <KeyboardScrollView
+          actionBelow={signInButton.marginTop + signInButton.minHeight}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View ref={card} style={[styles.card, !roomy && styles.cardLargeText]}>
+            <View style={styles.logo}>
+              <Logo size={60} radius={14} iconSize={32} />
+            </View>
+            <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
+              {props.title}
+            </Text>
+            <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
+              {props.subtitle}
+            </Text>
+            {props.children}
           </View>
-          <Text preset="title" role="heading" aria-level={1} style={styles.centred}>
-            {props.title}
-          </Text>
-          <Text tone="textSecondary" style={[styles.centred, styles.subtitle]}>
-            {props.subtitle}
-          </Text>
-          {props.children}
-        </View>
-      </KeyboardScrollView>
-      <AboveKeyboard style={styles.snack}>
-        <SnackBar message={props.snack} duration={SNACK_BAR_MS} onDismiss={props.onSnackDismiss} />
-      </AboveKeyboard>
+        </KeyboardScrollView>
+        <AboveKeyboard style={styles.snack}>
+          <SnackBar
+            message={props.snack}
+            duration={SNACK_BAR_MS}
+            onDismiss={props.onSnackDismiss}
+          />
+        </AboveKeyboard>
+      </View>
     </SafeAreaView>
   );
 }
@@ -62,6 +72,7 @@ export function FieldLabel({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
+  fill: { flex: 1 },
   snack: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: space.page },
   card: {

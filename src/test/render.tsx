@@ -3,19 +3,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../shell/theme';
 import type { RootStackParamList } from '../ui/navigation';
+import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
-/** Renders a piece of the app inside the theme, with the alert dialog host. */
+/** Renders a piece of the app with the portal and alert dialog hosts, as the root has them. */
 export function renderWithProviders(ui: ReactElement) {
   return render(
-    <PaperProvider theme={theme}>
+    <>
       {ui}
+      <PortalHost />
       <SweetAlertHost />
-    </PaperProvider>,
+    </>,
   );
 }
 

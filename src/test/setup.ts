@@ -1,7 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { registerLauncher } from '../platform/launcher';
-import { registerLocation } from '../platform/location';
-import { registerStore } from '../platform/store';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -60,7 +57,3 @@ jest.mock('expo-location', () => ({
   })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 0, longitude: 0 } })),
 }));
-
-registerLocation();
-registerStore();
-registerLauncher();

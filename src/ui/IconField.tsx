@@ -45,7 +45,7 @@ export function IconField({
       ? { paddingLeft: own.letterSpacing + (centred ? ICON_SIZE + ICON_GAP : 0) }
       : null;
   return (
-    <View style={[styles.box, focused && styles.focused]}>
+    <View style={[styles.box, { borderColor: colours.outline }, focused && styles.focused]}>
       {icon && (
         <MaterialIcons
           name={icon}
@@ -93,7 +93,6 @@ const styles = StyleSheet.create({
     gap: ICON_GAP,
     paddingHorizontal: 14,
     borderWidth: 1,
-    borderColor: palette.outline,
     borderRadius: 10,
     backgroundColor: palette.card,
   },

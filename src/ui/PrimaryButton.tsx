@@ -5,7 +5,6 @@ import {
   StyleSheet,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { type IconName, MaterialIcons } from './icons';
 import { usePalette } from './palette';
@@ -25,10 +24,8 @@ export interface PrimaryButtonProps {
 }
 
 /**
- * The full-width filled button of the screens, with an icon before its label. Paper's Button is
- * not used: it asks for the native animation driver on the web too, where that logs a warning,
- * and it clamps its label to one line, which cuts it off when text is large. This label wraps.
- * Disabled, it takes Material's disabled colours, as Paper's would.
+ * The full-width filled button of the screens, with an icon before its label. The label wraps
+ * rather than being cut off when text is large. Disabled, it takes Material's disabled colours.
  */
 export function PrimaryButton({
   label,
@@ -41,9 +38,8 @@ export function PrimaryButton({
   testID,
 }: PrimaryButtonProps) {
   const colours = usePalette();
-  const { colors } = useTheme();
   const inactive = busy || disabled;
-  const content = disabled ? colors.onSurfaceDisabled : colours.onPrimary;
+  const content = disabled ? colours.onDisabled : colours.onPrimary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,7 +50,7 @@ export function PrimaryButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: disabled ? colors.surfaceDisabled : colours.primary },
+        { backgroundColor: disabled ? colours.disabledFill : colours.primary },
         pressed && styles.pressed,
         style,
       ]}

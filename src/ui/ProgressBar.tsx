@@ -14,10 +14,8 @@ export interface ProgressBarProps {
 }
 
 /**
- * A thin bar with rounded ends, announced as a progress bar with its value. Paper's ProgressBar
- * is not used: it asks for the native animation driver even on the web, where that logs a
- * warning, and it fades in and draws no fill until its first layout, so each visit to a tab
- * would show the bars filling in.
+ * A thin bar with rounded ends, announced as a progress bar with its value. It draws its fill
+ * from the first frame, so a visit to a tab does not show the bars filling in.
  */
 export function ProgressBar({
   percent,

@@ -1,14 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
+import { usePalette } from './palette';
 import { Text } from './Text';
 import { radius, space } from './tokens';
 
 /**
  * Material's snack bar: a short message at the bottom that goes by itself after `duration`.
- * Our own rather than Paper's, whose show and hide animations ask for the native driver on the
- * web as well, which logs a warning on every page load.
  */
 export function SnackBar({
   message,
@@ -19,7 +17,7 @@ export function SnackBar({
   duration: number;
   onDismiss: () => void;
 }) {
-  const { colors } = useTheme();
+  const colours = usePalette();
   // The latest callback, so a screen's new function on every render does not restart the clock.
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -31,24 +29,22 @@ export function SnackBar({
     return () => clearTimeout(timer);
   }, [message, duration]);
 
-  if (message === null) return null;
+  // The live region stays in place between messages, so a screen reader already watches it
+  // when a message arrives; empty, it takes no room and catches no touch.
   return (
-    <View
-      role="status"
-      aria-live="polite"
-      style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
-    >
-      <Text style={{ color: colors.inverseOnSurface }}>{message}</Text>
+    <View role="status" aria-live="polite" style={styles.region} pointerEvents="box-none">
+      {message !== null && (
+        <View style={[styles.bar, { backgroundColor: colours.inverseSurface }]}>
+          <Text style={{ color: colours.inverseOnSurface }}>{message}</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  region: { position: 'absolute', left: space.sm, right: space.sm, bottom: space.sm },
   bar: {
-    position: 'absolute',
-    left: space.sm,
-    right: space.sm,
-    bottom: space.sm,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: space.lg,

@@ -75,8 +75,31 @@ describe('showSweetAlert', () => {
   it('keeps the barrier out of the accessibility tree and names the dialog by its title', async () => {
     renderWithProviders(<></>);
     await open('error', 'Invalid OTP');
-    const barrier = screen.getAllByLabelText('SweetAlert').at(-1)!;
-    expect(barrier.props).toMatchObject({ accessible: false, importantForAccessibility: 'no' });
+    const barrier = screen
+      .getAllByTestId('sweet-alert-barrier', { includeHiddenElements: true })
+      .at(-1)!;
+    expect(barrier.props).toMatchObject({
+      accessibilityLabel: 'SweetAlert',
+      accessible: false,
+      importantForAccessibility: 'no',
+      'aria-hidden': true,
+    });
+    // No control of its own, so nothing gives it a tab stop.
+    expect(barrier.props.focusable).toBeUndefined();
+    expect(barrier.props.tabIndex).toBeUndefined();
     expect(screen.getByRole('header', { name: 'Invalid OTP' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['error', null],
+    ['confirm', undefined],
+  ] as const)('a tap on the barrier of a %s dialog answers %s', async (kind, expected) => {
+    renderWithProviders(<></>);
+    const answer = await open(kind, 'Tapped');
+    const barrier = screen
+      .getAllByTestId('sweet-alert-barrier', { includeHiddenElements: true })
+      .at(-1)!;
+    await act(async () => fireEvent(barrier, 'responderRelease'));
+    expect(answer.value).toBe(expected);
   });
 });

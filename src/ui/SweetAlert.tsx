@@ -20,10 +20,11 @@ import {
   View,
 } from 'react-native';
 
-import { keepFocusOffBody, restoreFocus } from './focusTitle';
+import { focusOpener, keepFocusOffBody, restoreFocus, revealFocused } from './focusTitle';
 import { type IconName, MaterialIcons } from './icons';
 import { type Palette, palette, usePalette } from './palette';
 import { useFontScale, useReducedMotion } from './preferences';
+import { spokenDates } from './spokenDate';
 import { Text } from './Text';
 import { radius, space } from './tokens';
 
@@ -123,11 +124,11 @@ export function SweetAlertHost() {
   // On the web focus goes back to the control that opened the first dialog once the last one has
   // left the page (the modal keeps focus inside itself until then), or to the screen's title
   // when that control has gone meanwhile.
-  const returnFocus = useRef<{ element: Element | null } | null>(null);
+  const returnFocus = useRef<{ element: unknown } | null>(null);
   useLayoutEffect(() => {
     if (!isWeb) return;
     if (isOpen) {
-      returnFocus.current = { element: document.activeElement };
+      returnFocus.current = { element: focusOpener() };
       return;
     }
     const opened = returnFocus.current;
@@ -192,6 +193,9 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
     const animation = Animated.parallel(animations);
     animation.start(({ finished }) => {
       if (finished && closing) remove(id);
+      // Focus came in while the card was still growing; on a short screen its button may lie
+      // under the card's edge until the card is scrolled to it.
+      else if (finished) revealFocused();
     });
     return () => animation.stop();
   }, [barrier, scale, closing, id, reducedMotion]);
@@ -201,15 +205,24 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
   // title. The host hands focus back when all are closed.
   const firstButton = useRef<View>(null);
   const title = useRef<View>(null);
+  // On the web the title and message are a live region that is in the page before its words,
+  // which come a frame later: a region born with its text may go unannounced. Focus comes in
+  // with the words, so that the dialog has its name and description when it is entered.
+  const [worded, setWorded] = useState(!isWeb);
   useEffect(() => {
-    if (closing) return;
+    if (worded) return;
+    const frame = requestAnimationFrame(() => setWorded(true));
+    return () => cancelAnimationFrame(frame);
+  }, [worded]);
+  useEffect(() => {
+    if (closing || !worded) return;
     if (isWeb) {
       (firstButton.current as unknown as HTMLElement | null)?.focus();
       return;
     }
     const node = findNodeHandle(title.current);
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
-  }, [closing]);
+  }, [closing, worded]);
 
   const dismissible = dialog.kind !== 'confirm';
   const cardOpacity = reducedMotion ? barrier : 1;
@@ -220,15 +233,17 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
         style={[StyleSheet.absoluteFill, { backgroundColor: colours.barrier, opacity: barrier }]}
       >
         {/* A tap outside closes the dialog; the barrier is no control of its own, so it stays
-            out of the accessibility tree and the tab order. */}
-        <Pressable
+            out of the accessibility tree and takes no focus at all: a plain view that answers
+            touches, with no tab index for the modal's focus trap to land on. */}
+        <View
           style={StyleSheet.absoluteFill}
           accessibilityLabel="SweetAlert"
           accessible={false}
-          focusable={false}
           importantForAccessibility="no"
-          {...(isWeb && { tabIndex: -1 as const, 'aria-hidden': true })}
-          onPress={() => dismissible && close(id, null)}
+          aria-hidden
+          testID="sweet-alert-barrier"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => dismissible && close(id, null)}
         />
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
@@ -248,6 +263,7 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
             mainButtonText={dialog.mainButtonText}
             titleRef={title}
             firstButtonRef={firstButton}
+            worded={worded}
           />
         </Animated.View>
       </View>
@@ -263,6 +279,7 @@ interface ContentProps {
   mainButtonText: string;
   titleRef: RefObject<View | null>;
   firstButtonRef: RefObject<View | null>;
+  worded: boolean;
 }
 
 // Fixed while the card animates, so the frames of its transitions redraw none of it.
@@ -274,12 +291,14 @@ const DialogContent = memo(function DialogContent({
   mainButtonText,
   titleRef,
   firstButtonRef,
+  worded,
 }: ContentProps) {
   const colours = usePalette();
   const stacked = useFontScale() >= LARGE_TEXT;
   const kind = KINDS[kindName];
   const colour = colours[kind.color];
   const isConfirm = kindName === 'confirm';
+  const spoken = spokenDates(message);
   return (
     <ScrollView contentContainerStyle={styles.content} bounces={false}>
       <View
@@ -290,39 +309,58 @@ const DialogContent = memo(function DialogContent({
       >
         <MaterialIcons name={kind.icon} size={36} color={colour} />
       </View>
-      {/* On a phone the screen reader starts on the title; a view can take its focus. */}
       <View
-        ref={titleRef}
-        accessible={!isWeb}
-        accessibilityRole={isWeb ? undefined : 'header'}
-        accessibilityLabel={isWeb ? undefined : title}
-        style={styles.titleBox}
+        style={styles.words}
+        {...(isWeb && ({ 'aria-live': 'polite', 'aria-atomic': true } as object))}
       >
-        <Text
-          nativeID={titleId(id)}
-          weight="bold"
-          role="heading"
-          aria-level={2}
-          style={styles.title}
-          testID="sweet-alert-title"
+        {/* On a phone the screen reader starts on the title; a view can take its focus. */}
+        <View
+          ref={titleRef}
+          accessible={!isWeb}
+          accessibilityRole={isWeb ? undefined : 'header'}
+          accessibilityLabel={isWeb ? undefined : title}
+          style={styles.titleBox}
         >
-          {title}
+          <Text
+            nativeID={titleId(id)}
+            weight="bold"
+            role="heading"
+            aria-level={2}
+            style={styles.title}
+            testID="sweet-alert-title"
+          >
+            {worded ? title : ''}
+          </Text>
+        </View>
+        {/* Dates are read as dates; on the web, where a label on text is not read, the spoken
+          form is text of its own, off the screen, and the drawn one is hidden from readers. */}
+        {isWeb && spoken !== message && (
+          <Text nativeID={messageId(id)} style={styles.offscreen}>
+            {worded ? spoken : ''}
+          </Text>
+        )}
+        <Text
+          nativeID={isWeb && spoken !== message ? undefined : messageId(id)}
+          tone="textSecondary"
+          style={styles.message}
+          testID="sweet-alert-message"
+          {...(spoken !== message &&
+            (isWeb ? { 'aria-hidden': true } : { accessibilityLabel: spoken }))}
+        >
+          {worded ? message : ''}
         </Text>
       </View>
-      <Text
-        nativeID={messageId(id)}
-        tone="textSecondary"
-        style={styles.message}
-        testID="sweet-alert-message"
-      >
-        {message}
-      </Text>
       <View style={[styles.buttons, stacked && styles.stacked]}>
         {isConfirm && (
           <Pressable
             ref={firstButtonRef}
             accessibilityRole="button"
-            style={[styles.button, styles.cancel, !stacked && styles.shared]}
+            style={[
+              styles.button,
+              styles.cancel,
+              { borderColor: colours.outline },
+              !stacked && styles.shared,
+            ]}
             onPress={() => close(id, false)}
           >
             <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
@@ -366,6 +404,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  words: { alignSelf: 'stretch' },
+  offscreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   titleBox: { marginTop: 20, alignSelf: 'stretch' },
   title: { fontSize: 20, textAlign: 'center' },
   message: { marginTop: 10, fontSize: 14, lineHeight: 14 * 1.4, textAlign: 'center' },
@@ -380,6 +427,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: palette.outline },
+  cancel: { borderWidth: 1 },
   buttonText: { fontSize: 14, textAlign: 'center' },
 });

@@ -11,3 +11,11 @@ export function restoreFocus(_element: unknown): void {}
 
 /** When the focused element is removed, focus goes to the screen's title instead of the body. */
 export function keepFocusOffBody(): void {}
+
+/** The control that a dialog opening now should hand focus back to. */
+export function focusOpener(): unknown {
+  return null;
+}
+
+/** Scrolls the focused control into view within its scrolling boxes. */
+export function revealFocused(): void {}

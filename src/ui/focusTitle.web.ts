@@ -44,7 +44,8 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
     const heading = firstHeading(root);
     if (!heading) return false;
     focusQuietly(heading);
-    return true;
+    // An inert screen (one drawn under the launch screen) takes no focus until it is shown.
+    return document.activeElement === heading;
   };
   if (attempt()) return stop;
   // The page may still show its spinner; its title comes with its content.
@@ -55,7 +56,8 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['role'],
+    // The title comes with the content, or is uncovered when its screen is shown.
+    attributeFilter: ['role', 'aria-hidden', 'inert'],
   });
   return stop;
 };
@@ -87,6 +89,24 @@ export const restoreFocus: typeof Contract.restoreFocus = (element) => {
 };
 
 let keeping = false;
+// The last control focused outside any dialog: a checkout or a dialog that closed may have taken
+// the focus with it by the time the next dialog opens.
+let lastOutside: Element | null = null;
+
+const isControl = (element: Element | null): element is HTMLElement =>
+  element instanceof HTMLElement && element !== document.body && !element.closest(DIALOG);
+
+export const focusOpener: typeof Contract.focusOpener = () => {
+  const focused = document.activeElement;
+  if (isControl(focused)) return focused;
+  return lastOutside?.isConnected ? lastOutside : focused;
+};
+
+export const revealFocused: typeof Contract.revealFocused = () => {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body)
+    focused.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+};
 
 export const keepFocusOffBody: typeof Contract.keepFocusOffBody = () => {
   if (keeping || typeof document === 'undefined') return;
@@ -94,6 +114,7 @@ export const keepFocusOffBody: typeof Contract.keepFocusOffBody = () => {
   let last: Element | null = null;
   document.addEventListener('focusin', (event) => {
     last = event.target as Element;
+    if (isControl(last)) lastOutside = last;
   });
   new MutationObserver(() => {
     const focused = document.activeElement;

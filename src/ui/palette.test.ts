@@ -40,10 +40,21 @@ describe('palette', () => {
     );
   });
 
+  // Outlines that show where a field or picker is (non-text contrast, 3:1).
+  it.each([
+    ['outline', 'card'],
+    ['outline', 'page'],
+  ] as const)('high contrast draws %s on %s at 3:1 or more', (front, back) => {
+    expect(contrast(highContrastPalette[front], highContrastPalette[back])).toBeGreaterThanOrEqual(
+      3,
+    );
+  });
+
   it('keeps the default colours unless the phone asks for more contrast', () => {
     const { result } = renderHook(() => usePalette());
     expect(result.current).toBe(palette);
-    expect(palette.error).toBe('#EF4444');
+    expect(result.current.error).toBe('#EF4444');
+    expect(result.current.outline).toBe('#D1D5DB');
     act(() => setPreferencesForTest({ highContrast: true }));
     expect(result.current).toBe(highContrastPalette);
     act(() => setPreferencesForTest({ highContrast: false }));

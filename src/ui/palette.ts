@@ -1,7 +1,8 @@
 import { useHighContrast } from './preferences';
+import { materialRoles } from './theme';
 
-/** The app's colours, by role. */
-export const palette = {
+/** The app's colours, by role: the one colour source of every screen and of the kit. */
+const defaultPalette = {
   primary: '#2563EB',
   page: '#F8FAFC',
   card: '#FFFFFF',
@@ -40,23 +41,41 @@ export const palette = {
   secondaryButtonText: '#4B5563',
   /** The dimmed screen behind a dialog: black at 138/255. */
   barrier: 'rgba(0, 0, 0, 0.541)',
+  /** The snack bar: Material's inverse surface and the text on it. */
+  inverseSurface: materialRoles.inverseSurface,
+  inverseOnSurface: materialRoles.inverseOnSurface,
+  /** A disabled button's fill and its label and icon. */
+  disabledFill: materialRoles.surfaceDisabled,
+  onDisabled: materialRoles.onSurfaceDisabled,
 };
 
-export type Palette = { readonly [Role in keyof typeof palette]: string };
+export type Palette = { readonly [Role in keyof typeof defaultPalette]: string };
+export type PaletteRole = keyof Palette;
 
 // When the phone asks for more contrast, the roles whose colours fall below 4.5:1 against white
-// (or under white text) take darker shades of the same hue; everything else stays.
-const contrastRoles: Partial<Palette> = {
+// (or under white text), and outlines below 3:1, take darker shades of the same hue; everything
+// else stays.
+const contrastRoles = {
   hint: '#6B7280',
   success: '#15803D',
   error: '#DC2626',
   warning: '#B45309',
   topicDone: '#64748B',
-};
+  // Field and picker outlines reach 3:1 against white (non-text contrast).
+  outline: '#6B7280',
+} as const satisfies Partial<Palette>;
 
-export const highContrastPalette: Palette = { ...palette, ...contrastRoles };
+type ContrastRole = keyof typeof contrastRoles;
+
+export const highContrastPalette: Palette = { ...defaultPalette, ...contrastRoles };
 
 /** The palette in force: the one place that decides between the default and high contrast. */
 export function usePalette(): Palette {
-  return useHighContrast() ? highContrastPalette : palette;
+  return useHighContrast() ? highContrastPalette : defaultPalette;
 }
+
+/**
+ * The roles that never change with contrast, for style sheets made once. The roles that do are
+ * left out of its type, so they can only be read through usePalette().
+ */
+export const palette: Omit<Palette, ContrastRole> = defaultPalette;

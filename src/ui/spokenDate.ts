@@ -25,3 +25,8 @@ export function spokenDate(text: string): string {
   if (!name || Number(day) < 1 || Number(day) > 31) return text;
   return `${Number(day)} ${name} ${year}`;
 }
+
+/** A text with every date in the backend's form ("18 12 2026") as a screen reader should say it. */
+export function spokenDates(text: string): string {
+  return text.replace(/\b\d{1,2} \d{1,2} \d{4}\b/g, (date) => spokenDate(date));
+}
