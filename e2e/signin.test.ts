@@ -106,11 +106,7 @@ describe('signing in', () => {
     await codeField(page).fill(wrong);
     await control(page, 'Verify & Login').click();
     await page.getByText('Invalid OTP').waitFor();
-    await page
-      .getByText(
-        'The code is incorrect. 4 attempts left; please wait 1 minute before the next one.',
-      )
-      .waitFor();
+    await page.getByText('The code is incorrect. 4 attempts left.').waitFor();
     await harness.screenshot(page, 'signin-5-wrong-code');
     await page.context().close();
   });

@@ -80,16 +80,17 @@ describe('sign-in by e-mailed code', () => {
     const code = await latestCode(server, AARAV);
     const wrong = code === '000000' ? '111111' : '000000';
     const messages = [];
-    for (const wait of [1, 2, 4, 8]) {
+    for (const wait of [0, 3, 6, 12]) {
       messages.push((await verify(AARAV, wrong)).json.message);
       server.clock.advance(wait * 60_000);
     }
     assert.deepEqual(messages, [
-      'The code is incorrect. 4 attempts left; please wait 1 minute before the next one.',
-      'The code is incorrect. 3 attempts left; please wait 2 minutes before the next one.',
-      'The code is incorrect. 2 attempts left; please wait 4 minutes before the next one.',
-      // Eight minutes on, the ten minutes of the code are over.
-      'The code is incorrect. Please wait 8 minutes, then request a new code.',
+      // A first typo costs no wait.
+      'The code is incorrect. 4 attempts left.',
+      'The code is incorrect. 3 attempts left; please wait 3 minutes before the next one.',
+      'The code is incorrect. 2 attempts left; please wait 6 minutes before the next one.',
+      // Twelve minutes on, the ten minutes of the code are over.
+      'The code is incorrect. Please wait 12 minutes, then request a new code.',
     ]);
     assert.match((await verify(AARAV, code)).json.message, /expired/);
   });
@@ -108,7 +109,11 @@ describe('sign-in by e-mailed code', () => {
       code = await latestCode(server, AARAV);
       sentAt = server.clock.now().getTime();
     };
-    for (const [i, wait] of [1, 2, 4, 8, 15, 15, 15].entries()) {
+    // The first wrong try of the day waits for nothing; the next ones wait longer and longer.
+    await fresh();
+    const typo = await verify(AARAV, code === '000000' ? '111111' : '000000');
+    assert.equal(typo.json.message, 'The code is incorrect. 4 attempts left.');
+    for (const [i, wait] of [3, 6, 12, 15, 15, 15].entries()) {
       await fresh();
       assert.match(
         (await verify(AARAV, code === '000000' ? '111111' : '000000')).json.message,
@@ -116,10 +121,10 @@ describe('sign-in by e-mailed code', () => {
       );
       // Until the wait is over, even the right code is not looked at, and nothing is spent.
       const early = await verify(AARAV, code);
-      assert.equal(early.status, 429, `wrong try ${i + 1}`);
-      assert.equal(early.json.message, held(wait), `wrong try ${i + 1}`);
+      assert.equal(early.status, 429, `wrong try ${i + 2}`);
+      assert.equal(early.json.message, held(wait), `wrong try ${i + 2}`);
       server.clock.advance(wait * 60_000 - 1_000);
-      assert.equal((await verify(AARAV, code)).json.message, held(1), `wrong try ${i + 1}`);
+      assert.equal((await verify(AARAV, code)).json.message, held(1), `wrong try ${i + 2}`);
       server.clock.advance(1_000);
     }
     await fresh();

@@ -46,12 +46,13 @@ function inMinutes(ms: number): string {
 
 /**
  * The wait after a wrong try when the address has had `n` wrong comparisons in the last 24
- * hours: 1, 2, 4 and 8 minutes, then 15 minutes each. So at most 99 tries fit in any 24 hours,
- * and 100 comparisons, each one chance in a million (the README has the sums).
+ * hours: none after the first, so a student's typo costs nothing; then 3, 6 and 12 minutes, then
+ * 15 minutes each. So at most 99 tries fit in any 24 hours, and 100 comparisons, each one chance
+ * in a million (the README has the sums).
  */
 export function waitAfterWrongTry(n: number): number {
-  if (n < 1) return 0;
-  return Math.min(LONGEST_WAIT_MINUTES, 2 ** (n - 1)) * MINUTE_MS;
+  if (n < 2) return 0;
+  return Math.min(LONGEST_WAIT_MINUTES, 3 * 2 ** (n - 2)) * MINUTE_MS;
 }
 
 const waitMessage = (ms: number) =>
@@ -220,7 +221,10 @@ export class OtpService {
       return {
         ok: false,
         status: 400,
-        message: `The code is incorrect. ${attempts}; please wait ${nextIn} before the next one.`,
+        message:
+          next > 0
+            ? `The code is incorrect. ${attempts}; please wait ${nextIn} before the next one.`
+            : `The code is incorrect. ${attempts}.`,
       };
     })();
 
