@@ -10,7 +10,7 @@ import { AARAV, DIYA, signIn, startServer, type TestServer } from './helpers';
 
 // The replies of the demo data as the app has always received them, byte for byte. Recorded once
 // with RECORD_REPLIES=1; a change to how replies are built or written must leave them alone.
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'replies.json');
+const FIXTURE = join(__dirname, 'fixtures', 'replies.json');
 
 interface Raw {
   status: number;

@@ -109,6 +109,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX otp_wrong_guesses_by_student ON otp_wrong_guesses (student_id, guessed_at);
   `,
+  // The clean-ups at sign-in delete by age; without these they read every row.
+  `
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX otp_codes_by_sent ON otp_codes (sent_at);
+  CREATE INDEX otp_wrong_guesses_by_time ON otp_wrong_guesses (guessed_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -2,22 +2,41 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { showDay, showTime } from '../format';
+import { integer, list, number, object, replies, text } from '../http/schemas';
 
-/** Course name, completed topics, all topics. */
-type CourseCount = [string, number, number];
+const DASHBOARD = replies(
+  object({
+    status: text,
+    student_name: text,
+    attended_classes: integer,
+    overall_progress: integer,
+    enrolled_courses_count: integer,
+    course_progress_list: list(
+      object({ course_name: text, completed: integer, total: integer, percent: number }),
+    ),
+    attendance_history: list(object({ date: text, time: text })),
+  }),
+);
+
+/** Course id and name, completed topics. */
+type CourseCount = [number, string, number];
 /** Day and time as stored. */
 type Attendance = [string, string];
 
-export function registerDashboardRoutes(app: FastifyInstance, { db, sessions }: AppContext): void {
+export function registerDashboardRoutes(
+  app: FastifyInstance,
+  { db, sessions, curricula }: AppContext,
+): void {
   // Rows come back as arrays (raw), which spares an object per row on the busiest endpoint.
   const studentName = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
+  // From the course's sections into the student's completions of each (a key lookup per section),
+  // so the cost follows the course's size, not all the student's completions for every course.
+  // The topic totals change only with the curricula and are kept in `curricula`.
   const courseCounts = db
     .prepare(
-      `SELECT c.name,
-         (SELECT COUNT(*) FROM topic_completions tc JOIN sections s ON s.id = tc.section_id
-           WHERE s.course_id = c.id AND tc.student_id = r.student_id),
-         (SELECT COUNT(*) FROM topics t JOIN sections s ON s.id = t.section_id
-           WHERE s.course_id = c.id)
+      `SELECT c.id, c.name,
+         (SELECT COUNT(*) FROM sections s CROSS JOIN topic_completions tc
+           WHERE s.course_id = c.id AND tc.student_id = r.student_id AND tc.section_id = s.id)
        FROM registrations r JOIN courses c ON c.id = r.course_id
        WHERE r.student_id = ? ORDER BY r.position, r.id`,
     )
@@ -33,15 +52,22 @@ export function registerDashboardRoutes(app: FastifyInstance, { db, sessions }: 
     history: attendance.all(studentId) as Attendance[],
   }));
 
-  app.get('/api/dashboard.php', async (request) => {
+  app.get('/api/dashboard.php', DASHBOARD, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     const { name, courses, history } = readSummary(studentId);
     let completed = 0;
     let total = 0;
-    for (const course of courses) {
-      completed += course[1];
-      total += course[2];
-    }
+    const courseProgress = courses.map(([courseId, courseName, done]) => {
+      const all = curricula.topicsOfCourse(courseId);
+      completed += done;
+      total += all;
+      return {
+        course_name: courseName,
+        completed: done,
+        total: all,
+        percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
+      };
+    });
     return {
       status: 'success',
       // A live session's student exists: the sessions table refers to it.
@@ -49,12 +75,7 @@ export function registerDashboardRoutes(app: FastifyInstance, { db, sessions }: 
       attended_classes: history.length,
       overall_progress: total === 0 ? 0 : Math.round((completed * 100) / total),
       enrolled_courses_count: courses.length,
-      course_progress_list: courses.map(([courseName, done, all]) => ({
-        course_name: courseName,
-        completed: done,
-        total: all,
-        percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
-      })),
+      course_progress_list: courseProgress,
       attendance_history: history.map(([day, time]) => ({
         date: showDay(day),
         time: showTime(time),

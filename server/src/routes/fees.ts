@@ -5,7 +5,28 @@ import { type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
+import { integer, list, number, object, replies, text, truth } from '../http/schemas';
 import { recordPayment } from '../payments';
+
+const PAYMENT_STATUS = replies(object({ status: text, show_warning: truth }));
+const PAY_INFO = replies(
+  object({
+    status: text,
+    api_key: text,
+    courses: list(
+      object({
+        reg_course_id: integer,
+        course_id: integer,
+        course_name: text,
+        // Rupees: 12000 or 15000.5, written as JavaScript writes the number.
+        total_amount: number,
+        paid_amount: number,
+        due_amount: number,
+      }),
+    ),
+  }),
+);
+const VERIFIED = replies(object({ status: text, message: text, payment_history_id: integer }));
 
 /** What is still owed; never below zero, even after a payment a paisa above the due. */
 const due = (registration: RegistrationRow) =>
@@ -36,7 +57,7 @@ export function registerFeeRoutes(
   );
   const paymentRecorded = db.prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ?').pluck();
 
-  app.get('/api/payment_status.php', async (request) => {
+  app.get('/api/payment_status.php', PAYMENT_STATUS, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     return {
       status: 'success',
@@ -44,7 +65,7 @@ export function registerFeeRoutes(
     };
   });
 
-  app.get('/api/pay_info.php', async (request) => {
+  app.get('/api/pay_info.php', PAY_INFO, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     return {
       status: 'success',
@@ -60,7 +81,7 @@ export function registerFeeRoutes(
     };
   });
 
-  app.post('/api/verify_payment.php', async (request) => {
+  app.post('/api/verify_payment.php', VERIFIED, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     const body = jsonObject(request.body);
     const paymentId = stringMember(body, 'payment_id');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
+import { integer, list, object, replies, text, truth } from '../http/schemas';
 
 /** One row per topic; a course without sections, or a section without topics, gives one row of nulls. */
 interface CurriculumRow {
@@ -31,6 +32,26 @@ interface Topic {
   section: number;
   index: number;
 }
+
+const PROGRESS = replies(
+  object({
+    status: text,
+    courses: list(
+      object({
+        course_id: integer,
+        course_name: text,
+        sections: list(
+          object({
+            id: integer,
+            title: text,
+            items: list(object({ index: integer, title: text, completed: truth })),
+          }),
+        ),
+      }),
+    ),
+  }),
+);
+const SAVED = replies(object({ status: text, message: text, saved: integer }));
 
 const TOO_MANY = 'The request lists more topics than your courses hold.';
 /** Room for thousands of topics, yet a body of repeated ids is refused before it is even read. */
@@ -93,7 +114,7 @@ export function registerProgressRoutes(
      ON CONFLICT DO NOTHING`,
   );
 
-  app.get('/api/progress.php', async (request) => {
+  app.get('/api/progress.php', PROGRESS, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     const courses = new Map<number, Course>();
     for (const row of curriculum.all(studentId) as CurriculumRow[]) {
@@ -125,7 +146,7 @@ export function registerProgressRoutes(
     };
   });
 
-  app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
+  app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT, ...SAVED }, async (request) => {
     // No request may list more topics than the largest curriculum: refused before any query.
     const { topics, entries } = requestedTopics(
       objectMember(jsonObject(request.body), 'progress'),
