@@ -1,13 +1,33 @@
 import type { Db } from './db/database';
 
+export interface CurriculumTopic {
+  index: number;
+  title: string;
+}
+
+export interface CurriculumSection {
+  id: number;
+  title: string;
+  topics: CurriculumTopic[];
+}
+
+export interface Curriculum {
+  id: number;
+  name: string;
+  /** In the order the app lists them. */
+  sections: CurriculumSection[];
+  topics: number;
+}
+
 /**
- * How many topics each course, and each student's registered courses, hold. Registrations and
- * curricula change only when the data is (re)seeded, so the figures are read then and kept; a
- * progress save is bounded by them before it runs any query, and the dashboard reads them.
+ * The courses with their sections and topics, and how many topics each student's registered
+ * courses hold. Registrations and curricula change only when the data is (re)seeded, so they are
+ * read then and kept: the dashboard and the progress page read only the student's own rows, and
+ * a progress save is bounded by the sizes before it runs any query.
  */
 export class CurriculumSizes {
   private sizes = new Map<string, number>();
-  private courses = new Map<number, number>();
+  private courses = new Map<number, Curriculum>();
   private most = 0;
 
   constructor(private readonly db: Db) {
@@ -27,19 +47,47 @@ export class CurriculumSizes {
     // A loop, not Math.max(...): a spread of 100,000s of students overflows the stack.
     this.most = 0;
     for (const topics of this.sizes.values()) if (topics > this.most) this.most = topics;
-    const courses = this.db
+
+    const courses = new Map<number, Curriculum>();
+    for (const [id, name] of this.db.prepare('SELECT id, name FROM courses').raw().all() as [
+      number,
+      string,
+    ][]) {
+      courses.set(id, { id, name, sections: [], topics: 0 });
+    }
+    const sections = new Map<number, CurriculumSection>();
+    const sectionRows = this.db
+      .prepare('SELECT id, course_id, title FROM sections ORDER BY course_id, position, id')
+      .raw()
+      .all() as [number, number, string][];
+    for (const [id, courseId, title] of sectionRows) {
+      const section = { id, title, topics: [] };
+      sections.set(id, section);
+      courses.get(courseId)?.sections.push(section);
+    }
+    const topicRows = this.db
       .prepare(
-        `SELECT s.course_id, COUNT(*) FROM sections s JOIN topics t ON t.section_id = s.id
-         GROUP BY s.course_id`,
+        `SELECT t.section_id, s.course_id, t.topic_index, t.title
+         FROM topics t JOIN sections s ON s.id = t.section_id ORDER BY t.section_id, t.topic_index`,
       )
       .raw()
-      .all() as [number, number][];
-    this.courses = new Map(courses);
+      .all() as [number, number, number, string][];
+    for (const [sectionId, courseId, index, title] of topicRows) {
+      sections.get(sectionId)?.topics.push({ index, title });
+      const course = courses.get(courseId);
+      if (course) course.topics++;
+    }
+    this.courses = courses;
+  }
+
+  /** A course with its sections and topics; undefined for an unknown id. */
+  course(courseId: number): Curriculum | undefined {
+    return this.courses.get(courseId);
   }
 
   /** The topics of one course; 0 for a course without any. */
   topicsOfCourse(courseId: number): number {
-    return this.courses.get(courseId) ?? 0;
+    return this.courses.get(courseId)?.topics ?? 0;
   }
 
   /** The most topics that any student's courses hold. */

@@ -40,7 +40,8 @@ describe('schema', () => {
     // Back to the schema before the indexes, as a server of that time left it.
     const old = new Database(server.dbPath);
     old.exec(`DROP INDEX sessions_by_expiry; DROP INDEX otp_codes_by_sent;
-      DROP INDEX otp_wrong_guesses_by_time; PRAGMA user_version = 3;`);
+      DROP INDEX otp_wrong_guesses_by_time; DROP INDEX registrations_in_order;
+      DROP INDEX attendance_by_student; PRAGMA user_version = 3;`);
     old.close();
 
     const restarted = await startServer({ dbPath: server.dbPath });

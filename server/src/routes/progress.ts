@@ -5,29 +5,6 @@ import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
 import { integer, list, object, replies, text, truth } from '../http/schemas';
 
-/** One row per topic; a course without sections, or a section without topics, gives one row of nulls. */
-interface CurriculumRow {
-  course_id: number;
-  course_name: string;
-  section_id: number | null;
-  section_title: string;
-  topic_index: number | null;
-  topic_title: string;
-  completed: number;
-}
-
-interface Section {
-  id: number;
-  title: string;
-  items: { index: number; title: string; completed: boolean }[];
-}
-
-interface Course {
-  course_id: number;
-  course_name: string;
-  sections: Map<number, Section>;
-}
-
 interface Topic {
   section: number;
   index: number;
@@ -90,18 +67,19 @@ export function registerProgressRoutes(
   app: FastifyInstance,
   { db, now, sessions, curricula }: AppContext,
 ): void {
-  const curriculum = db.prepare(
-    `SELECT c.id AS course_id, c.name AS course_name, s.id AS section_id, s.title AS section_title,
-       t.topic_index, t.title AS topic_title,
-       EXISTS (SELECT 1 FROM topic_completions tc WHERE tc.student_id = r.student_id
-               AND tc.section_id = t.section_id AND tc.topic_index = t.topic_index) AS completed
-     FROM registrations r
-       JOIN courses c ON c.id = r.course_id
-       LEFT JOIN sections s ON s.course_id = c.id
-       LEFT JOIN topics t ON t.section_id = s.id
-     WHERE r.student_id = ?
-     ORDER BY r.position, r.id, s.position, s.id, t.topic_index`,
-  );
+  // The curricula are kept in memory (they change only with a new seed): a request reads only
+  // the student's courses and finished topics, so its cost follows the student's own data.
+  const registeredCourses = db
+    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
+    .pluck();
+  const finishedTopics = db
+    .prepare('SELECT section_id, topic_index FROM topic_completions WHERE student_id = ?')
+    .raw();
+  const readProgress = db.transaction((studentId: string) => ({
+    courseIds: registeredCourses.all(studentId) as number[],
+    finished: finishedTopics.all(studentId) as [number, number][],
+  }));
+  const coursesOf = (courseIds: number[]) => courseIds.map((id) => curricula.course(id));
   const isRegisteredTopic = db
     .prepare(
       `SELECT 1 FROM topics t JOIN sections s ON s.id = t.section_id
@@ -116,33 +94,39 @@ export function registerProgressRoutes(
 
   app.get('/api/progress.php', PROGRESS, async (request) => {
     const studentId = sessions.authenticate(request.headers);
-    const courses = new Map<number, Course>();
-    for (const row of curriculum.all(studentId) as CurriculumRow[]) {
-      let course = courses.get(row.course_id);
-      if (!course) {
-        course = { course_id: row.course_id, course_name: row.course_name, sections: new Map() };
-        courses.set(row.course_id, course);
-      }
-      if (row.section_id === null) continue;
-      let section = course.sections.get(row.section_id);
-      if (!section) {
-        section = { id: row.section_id, title: row.section_title, items: [] };
-        course.sections.set(row.section_id, section);
-      }
-      if (row.topic_index === null) continue;
-      section.items.push({
-        index: row.topic_index,
-        title: row.topic_title,
-        completed: row.completed === 1,
-      });
+    const { courseIds, finished } = readProgress(studentId);
+    const done = new Map<number, Set<number>>();
+    for (const [section, index] of finished) {
+      let indexes = done.get(section);
+      if (!indexes) done.set(section, (indexes = new Set()));
+      indexes.add(index);
+    }
+    let courses = coursesOf(courseIds);
+    // A course added to the database since the curricula were read: read them again.
+    if (courses.includes(undefined)) {
+      curricula.refresh();
+      courses = coursesOf(courseIds);
     }
     return {
       status: 'success',
-      courses: [...courses.values()].map((course) => ({
-        course_id: course.course_id,
-        course_name: course.course_name,
-        sections: [...course.sections.values()],
-      })),
+      courses: courses
+        .filter((course) => course !== undefined)
+        .map((course) => ({
+          course_id: course.id,
+          course_name: course.name,
+          sections: course.sections.map((section) => {
+            const finishedHere = done.get(section.id);
+            return {
+              id: section.id,
+              title: section.title,
+              items: section.topics.map((topic) => ({
+                index: topic.index,
+                title: topic.title,
+                completed: finishedHere?.has(topic.index) ?? false,
+              })),
+            };
+          }),
+        })),
     };
   });
 
