@@ -298,7 +298,7 @@ const median = (values: number[]) => {
  * on two databases alike but for the sessions stored: 2, and 100,000. Alternating, so that the
  * machine's other work falls on both alike.
  */
-function measureSignIns(dir: string): SignInGrowth {
+export function measureSignIns(dir: string): SignInGrowth {
   const students = SIGN_INS + 2;
   const contexts = [2, MANY_SESSIONS].map((sessions) => {
     const data = buildDatabase(join(dir, `sessions-${sessions}`, 'app.db'), { students, sessions });

@@ -28,6 +28,7 @@ export interface Curriculum {
 export class CurriculumSizes {
   private sizes = new Map<string, number>();
   private courses = new Map<number, Curriculum>();
+  private sectionCourses = new Map<number, number>();
   private most = 0;
 
   constructor(private readonly db: Db) {
@@ -56,6 +57,7 @@ export class CurriculumSizes {
       courses.set(id, { id, name, sections: [], topics: 0 });
     }
     const sections = new Map<number, CurriculumSection>();
+    const sectionCourses = new Map<number, number>();
     const sectionRows = this.db
       .prepare('SELECT id, course_id, title FROM sections ORDER BY course_id, position, id')
       .raw()
@@ -63,6 +65,7 @@ export class CurriculumSizes {
     for (const [id, courseId, title] of sectionRows) {
       const section = { id, title, topics: [] };
       sections.set(id, section);
+      sectionCourses.set(id, courseId);
       courses.get(courseId)?.sections.push(section);
     }
     const topicRows = this.db
@@ -78,6 +81,18 @@ export class CurriculumSizes {
       if (course) course.topics++;
     }
     this.courses = courses;
+    this.sectionCourses = sectionCourses;
+  }
+
+  /** The courses of these ids, in their order; reads the curricula again if one is not known. */
+  coursesOf(courseIds: readonly number[]): Curriculum[] {
+    if (courseIds.some((id) => !this.courses.has(id))) this.refresh();
+    return courseIds.flatMap((id) => this.courses.get(id) ?? []);
+  }
+
+  /** The course a section belongs to; undefined for an unknown section. */
+  courseOfSection(sectionId: number): number | undefined {
+    return this.sectionCourses.get(sectionId);
   }
 
   /** A course with its sections and topics; undefined for an unknown id. */

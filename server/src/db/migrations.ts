@@ -115,7 +115,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   CREATE INDEX otp_codes_by_sent ON otp_codes (sent_at);
   CREATE INDEX otp_wrong_guesses_by_time ON otp_wrong_guesses (guessed_at);
-  CREATE INDEX registrations_in_order ON registrations (student_id, position, id);
+  CREATE INDEX registrations_in_order ON registrations (student_id, position, id, course_id);
   CREATE INDEX attendance_by_student ON attendance (student_id, day, time);
   `,
 ];

@@ -18,51 +18,52 @@ const DASHBOARD = replies(
   }),
 );
 
-/** Course id and name, completed topics. */
-type CourseCount = [number, string, number];
-/** Day and time as stored. */
-type Attendance = [string, string];
-
 export function registerDashboardRoutes(
   app: FastifyInstance,
   { db, sessions, curricula }: AppContext,
 ): void {
-  // Rows come back as arrays (raw), which spares an object per row on the busiest endpoint.
+  // The curricula (course names, which section is whose, topic totals) are kept in `curricula`:
+  // a request reads only the student's own rows, each through an index, so its cost follows
+  // the student's data. Single columns (pluck) spare an array or object per row.
   const studentName = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
-  // From the course's sections into the student's completions of each (a key lookup per section),
-  // so the cost follows the course's size, not all the student's completions for every course.
-  // The topic totals change only with the curricula and are kept in `curricula`.
-  const courseCounts = db
-    .prepare(
-      `SELECT c.id, c.name,
-         (SELECT COUNT(*) FROM sections s CROSS JOIN topic_completions tc
-           WHERE s.course_id = c.id AND tc.student_id = r.student_id AND tc.section_id = s.id)
-       FROM registrations r JOIN courses c ON c.id = r.course_id
-       WHERE r.student_id = ? ORDER BY r.position, r.id`,
-    )
-    .raw();
+  const courseIds = db
+    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
+    .pluck();
+  const finishedSections = db
+    .prepare('SELECT section_id FROM topic_completions WHERE student_id = ?')
+    .pluck();
+  // Day and time in one text: half the strings of two columns, on the longest list.
   const attendance = db
-    .prepare('SELECT day, time FROM attendance WHERE student_id = ? ORDER BY day DESC')
-    .raw();
+    .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
+    .pluck();
 
-  // One read transaction for the three: one snapshot, and the file locks taken once, not thrice.
+  // One read transaction: one snapshot, and the file locks taken once, not per statement.
   const readSummary = db.transaction((studentId: string) => ({
     name: studentName.get(studentId) as string,
-    courses: courseCounts.all(studentId) as CourseCount[],
-    history: attendance.all(studentId) as Attendance[],
+    courses: courseIds.all(studentId) as number[],
+    finished: finishedSections.all(studentId) as number[],
+    history: attendance.all(studentId) as string[],
   }));
 
   app.get('/api/dashboard.php', DASHBOARD, async (request) => {
     const studentId = sessions.authenticate(request.headers);
-    const { name, courses, history } = readSummary(studentId);
+    const { name, courses, finished, history } = readSummary(studentId);
+    const finishedByCourse = new Map<number, number>();
+    for (const section of finished) {
+      const course = curricula.courseOfSection(section);
+      if (course !== undefined)
+        finishedByCourse.set(course, (finishedByCourse.get(course) ?? 0) + 1);
+    }
     let completed = 0;
     let total = 0;
-    const courseProgress = courses.map(([courseId, courseName, done]) => {
-      const all = curricula.topicsOfCourse(courseId);
+    const registered = curricula.coursesOf(courses);
+    const courseProgress = registered.map((course) => {
+      const done = finishedByCourse.get(course.id) ?? 0;
+      const all = course.topics;
       completed += done;
       total += all;
       return {
-        course_name: courseName,
+        course_name: course.name,
         completed: done,
         total: all,
         percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
@@ -74,12 +75,12 @@ export function registerDashboardRoutes(
       student_name: name,
       attended_classes: history.length,
       overall_progress: total === 0 ? 0 : Math.round((completed * 100) / total),
-      enrolled_courses_count: courses.length,
+      enrolled_courses_count: registered.length,
       course_progress_list: courseProgress,
-      attendance_history: history.map(([day, time]) => ({
-        date: showDay(day),
-        time: showTime(time),
-      })),
+      attendance_history: history.map((entry) => {
+        const bar = entry.indexOf('|');
+        return { date: showDay(entry.slice(0, bar)), time: showTime(entry.slice(bar + 1)) };
+      }),
     };
   });
 }

@@ -79,7 +79,6 @@ export function registerProgressRoutes(
     courseIds: registeredCourses.all(studentId) as number[],
     finished: finishedTopics.all(studentId) as [number, number][],
   }));
-  const coursesOf = (courseIds: number[]) => courseIds.map((id) => curricula.course(id));
   const isRegisteredTopic = db
     .prepare(
       `SELECT 1 FROM topics t JOIN sections s ON s.id = t.section_id
@@ -101,32 +100,24 @@ export function registerProgressRoutes(
       if (!indexes) done.set(section, (indexes = new Set()));
       indexes.add(index);
     }
-    let courses = coursesOf(courseIds);
-    // A course added to the database since the curricula were read: read them again.
-    if (courses.includes(undefined)) {
-      curricula.refresh();
-      courses = coursesOf(courseIds);
-    }
     return {
       status: 'success',
-      courses: courses
-        .filter((course) => course !== undefined)
-        .map((course) => ({
-          course_id: course.id,
-          course_name: course.name,
-          sections: course.sections.map((section) => {
-            const finishedHere = done.get(section.id);
-            return {
-              id: section.id,
-              title: section.title,
-              items: section.topics.map((topic) => ({
-                index: topic.index,
-                title: topic.title,
-                completed: finishedHere?.has(topic.index) ?? false,
-              })),
-            };
-          }),
-        })),
+      courses: curricula.coursesOf(courseIds).map((course) => ({
+        course_id: course.id,
+        course_name: course.name,
+        sections: course.sections.map((section) => {
+          const finishedHere = done.get(section.id);
+          return {
+            id: section.id,
+            title: section.title,
+            items: section.topics.map((topic) => ({
+              index: topic.index,
+              title: topic.title,
+              completed: finishedHere?.has(topic.index) ?? false,
+            })),
+          };
+        }),
+      })),
     };
   });
 
