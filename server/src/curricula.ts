@@ -1,14 +1,30 @@
 import type { Db } from './db/database';
 
+/** A topic as the progress page lists it, finished or not. */
+export interface ProgressItem {
+  readonly index: number;
+  readonly title: string;
+  readonly completed: boolean;
+}
+
 export interface CurriculumTopic {
   index: number;
   title: string;
+  /** The topic's entry in a reply, built once: replies share them, and nothing changes them. */
+  open: ProgressItem;
+  done: ProgressItem;
 }
 
 export interface CurriculumSection {
   id: number;
   title: string;
   topics: CurriculumTopic[];
+  /** The section as the progress page lists it with none of its topics finished. */
+  untouched: {
+    readonly id: number;
+    readonly title: string;
+    readonly items: readonly ProgressItem[];
+  };
 }
 
 export interface Curriculum {
@@ -63,7 +79,12 @@ export class CurriculumSizes {
       .raw()
       .all() as [number, number, string][];
     for (const [id, courseId, title] of sectionRows) {
-      const section = { id, title, topics: [] };
+      const section: CurriculumSection = {
+        id,
+        title,
+        topics: [],
+        untouched: { id, title, items: [] },
+      };
       sections.set(id, section);
       sectionCourses.set(id, courseId);
       courses.get(courseId)?.sections.push(section);
@@ -76,7 +97,12 @@ export class CurriculumSizes {
       .raw()
       .all() as [number, number, number, string][];
     for (const [sectionId, courseId, index, title] of topicRows) {
-      sections.get(sectionId)?.topics.push({ index, title });
+      const section = sections.get(sectionId);
+      if (section) {
+        const open = { index, title, completed: false };
+        section.topics.push({ index, title, open, done: { index, title, completed: true } });
+        (section.untouched.items as ProgressItem[]).push(open);
+      }
       const course = courses.get(courseId);
       if (course) course.topics++;
     }

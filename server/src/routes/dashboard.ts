@@ -18,6 +18,29 @@ const DASHBOARD = replies(
   }),
 );
 
+interface HistoryEntry {
+  readonly date: string;
+  readonly time: string;
+}
+
+const KNOWN_ENTRIES = 50_000;
+const knownEntries = new Map<string, HistoryEntry>();
+
+/**
+ * A stored "day|time" as the reply lists it, built once and shared by replies (nothing changes
+ * them): the same school days and check-in times recur from student to student.
+ */
+function historyEntry(stored: string): HistoryEntry {
+  let entry = knownEntries.get(stored);
+  if (entry === undefined) {
+    if (knownEntries.size >= KNOWN_ENTRIES) knownEntries.clear();
+    const bar = stored.indexOf('|');
+    entry = { date: showDay(stored.slice(0, bar)), time: showTime(stored.slice(bar + 1)) };
+    knownEntries.set(stored, entry);
+  }
+  return entry;
+}
+
 export function registerDashboardRoutes(
   app: FastifyInstance,
   { db, sessions, curricula }: AppContext,
@@ -77,10 +100,7 @@ export function registerDashboardRoutes(
       overall_progress: total === 0 ? 0 : Math.round((completed * 100) / total),
       enrolled_courses_count: registered.length,
       course_progress_list: courseProgress,
-      attendance_history: history.map((entry) => {
-        const bar = entry.indexOf('|');
-        return { date: showDay(entry.slice(0, bar)), time: showTime(entry.slice(bar + 1)) };
-      }),
+      attendance_history: history.map(historyEntry),
     };
   });
 }

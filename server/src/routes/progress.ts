@@ -107,14 +107,13 @@ export function registerProgressRoutes(
         course_name: course.name,
         sections: course.sections.map((section) => {
           const finishedHere = done.get(section.id);
+          if (!finishedHere) return section.untouched;
           return {
             id: section.id,
             title: section.title,
-            items: section.topics.map((topic) => ({
-              index: topic.index,
-              title: topic.title,
-              completed: finishedHere?.has(topic.index) ?? false,
-            })),
+            items: section.topics.map((topic) =>
+              finishedHere.has(topic.index) ? topic.done : topic.open,
+            ),
           };
         }),
       })),
