@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { AARAV, signIn, startServer, type TestServer } from './helpers';
 import { CurriculumSizes } from '../src/curricula';
 import { openDatabase } from '../src/db/database';
-import { AARAV, signIn, startServer, type TestServer } from './helpers';
 
 describe('kept curricula', () => {
   test('are read at start however many students there are', () => {
@@ -55,7 +55,11 @@ describe('kept curricula', () => {
       assert.equal(dashboard.json.enrolled_courses_count, 4);
       const progress = await server.request('GET', '/api/progress.php', { headers: aarav.headers });
       assert.deepEqual(progress.json.courses.at(-1).sections, [
-        { id: 9001, title: 'Late Section', items: [{ index: 1, title: 'Late Topic', completed: false }] },
+        {
+          id: 9001,
+          title: 'Late Section',
+          items: [{ index: 1, title: 'Late Topic', completed: false }],
+        },
       ]);
     });
   });
