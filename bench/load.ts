@@ -34,6 +34,9 @@ const OVERSIZED_REPEATS = 30_000;
 /** Topics every demo student has finished: a save that runs the whole write path and changes nothing. */
 const SAVE_BODY = JSON.stringify({ progress: { '1011': [1, 2, 3] } });
 const SIGN_INS = 300;
+/** Checked figures come from this many back-to-back pairs (A then B), the median of their ratios. */
+const PAIR_ROUNDS = 5;
+const PAIR_S = 2;
 const MANY_SESSIONS = 100_000;
 
 export const LIMITS = {
@@ -105,6 +108,14 @@ export interface SignInGrowth {
   ratio: number;
 }
 
+/** B ÷ A, pair by pair, from measurements taken back to back; the checks use the median. */
+export interface Paired {
+  a: string;
+  b: string;
+  ratios: number[];
+  median: number;
+}
+
 export interface LoadResults {
   connections: number;
   durationSeconds: { single: number; loaded: number };
@@ -113,6 +124,7 @@ export interface LoadResults {
   /** dashboard.php at demo scale while 4 more connections send saves without pause. */
   mixed: MixedLoad[];
   signIn: SignInGrowth;
+  paired: Record<'dashboardVersusBare' | 'dashboardGrowth' | 'progressGrowth', Paired>;
   budgets: Budget[];
 }
 
@@ -288,10 +300,28 @@ async function mixedLoad(
 }
 
 const median = (values: number[]) => {
+  if (values.some((value) => !Number.isFinite(value))) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+
+/** Measures A, then B, PAIR_ROUNDS times; a failed request in either makes that pair's ratio NaN. */
+async function measurePairs(
+  names: [string, string],
+  a: Target,
+  b: Target,
+  connections: number,
+  value: (measure: Measure) => number,
+): Promise<Paired> {
+  const ratios: number[] = [];
+  for (let round = 0; round < PAIR_ROUNDS; round++) {
+    const first = measureOf(await run(a, connections, PAIR_S));
+    const second = measureOf(await run(b, connections, PAIR_S));
+    ratios.push(first.failures + second.failures > 0 ? NaN : value(second) / value(first));
+  }
+  return { a: names[0], b: names[1], ratios, median: median(ratios) };
+}
 
 /**
  * Sign-ins through the server's own services (no HTTP, whose budgets allow a few a minute),
@@ -347,6 +377,8 @@ export async function measureLoad(): Promise<LoadResults> {
     let bare: Target | undefined;
     let bareServers: Servers | undefined;
     let bareReplyBytes = 0;
+    let demo: { apiBase: string; endpoints: Record<Endpoint, Target> } | undefined;
+    const pairs: Partial<LoadResults['paired']> = {};
     for (const { name, scale, randomStudent } of SCALES) {
       console.log(`  … ${name}: building the data`);
       const data = buildDatabase(join(dir, name.replace(/\W+/g, '-'), 'app.db'), scale);
@@ -399,36 +431,58 @@ export async function measureLoad(): Promise<LoadResults> {
       });
 
       if (name === 'demo') {
-        const headers = sessionHeaders(GROWN_STUDENT);
-        const largest = await largestSave(apiBase, headers);
-        const [firstSection] = Object.keys(largest);
-        mixed = [
-          await mixedLoad(apiBase, headers, 'largest allowed save', largest, 'success'),
-          await mixedLoad(
-            apiBase,
-            headers,
-            'oversized save (refused)',
-            { [firstSection]: Array(OVERSIZED_REPEATS).fill(largest[firstSection][0]) },
-            'error',
-          ),
-        ];
+        // Kept running, so that the larger data can be measured beside it.
+        demo = { apiBase, endpoints };
+        pairs.dashboardVersusBare = await measurePairs(
+          ['bare route', 'dashboard.php'],
+          bare,
+          endpoints['dashboard.php'],
+          CONNECTIONS,
+          (measure) => measure.requestsPerSecond,
+        );
+        continue;
+      }
+      if (name === 'one student ×100' && demo) {
+        for (const [key, endpoint] of [
+          ['dashboardGrowth', 'dashboard.php'],
+          ['progressGrowth', 'progress.php'],
+        ] as const) {
+          pairs[key] = await measurePairs(
+            [`${endpoint} demo`, `${endpoint} ${name}`],
+            demo.endpoints[endpoint],
+            endpoints[endpoint],
+            1,
+            (measure) => measure.msPerRequest,
+          );
+        }
       }
       await app.stop();
-      stops.pop();
+      stops.splice(stops.indexOf(app.stop), 1);
       rmSync(join(dir, name.replace(/\W+/g, '-')), { recursive: true, force: true });
+    }
+
+    // Last, as the largest save changes the demo data.
+    if (demo) {
+      const { apiBase } = demo;
+      const headers = sessionHeaders(GROWN_STUDENT);
+      const largest = await largestSave(apiBase, headers);
+      const [firstSection] = Object.keys(largest);
+      mixed = [
+        await mixedLoad(apiBase, headers, 'largest allowed save', largest, 'success'),
+        await mixedLoad(
+          apiBase,
+          headers,
+          'oversized save (refused)',
+          { [firstSection]: Array(OVERSIZED_REPEATS).fill(largest[firstSection][0]) },
+          'error',
+        ),
+      ];
     }
 
     console.log('  … sign-ins with 2 and with 100,000 sessions stored');
     const signIn = measureSignIns(dir);
 
-    const byName = (name: string) => scales.find((scale) => scale.name === name)!;
-    const demo = byName('demo');
-    const grown = byName('one student ×100');
-    const clean = (measure: Measure) => (measure.failures === 0 ? 1 : NaN);
-    const growth = (endpoint: Endpoint) =>
-      (grown.endpoints[endpoint].single.msPerRequest /
-        demo.endpoints[endpoint].single.msPerRequest) *
-      clean(grown.endpoints[endpoint].single);
+    const paired = pairs as LoadResults['paired'];
     return {
       connections: CONNECTIONS,
       durationSeconds: { single: SINGLE_S, loaded: LOADED_S },
@@ -436,22 +490,22 @@ export async function measureLoad(): Promise<LoadResults> {
       scales,
       mixed,
       signIn,
+      paired,
       budgets: [
         budget(
           'dashboard.php req/s ÷ bare route, demo, 50 connections',
-          demo.versusBare['dashboard.php'].requestsPerSecond *
-            clean(demo.endpoints['dashboard.php'].loaded),
+          paired.dashboardVersusBare.median,
           LIMITS.dashboardVersusBare,
           'min',
         ),
         budget(
           'dashboard.php time per request, one student ×100 ÷ demo',
-          growth('dashboard.php'),
+          paired.dashboardGrowth.median,
           LIMITS.dashboardGrowth,
         ),
         budget(
           'progress.php time per request, one student ×100 ÷ demo',
-          growth('progress.php'),
+          paired.progressGrowth.median,
           LIMITS.progressGrowth,
         ),
         budget('sign-in with 100,000 sessions ÷ with 2', signIn.ratio, LIMITS.signInGrowth),
@@ -470,6 +524,19 @@ export function loadRows(results: LoadResults): Row[] {
   const section = 'Backend load';
   const rows: Row[] = [];
   const [versusBare, dashboardGrowth, progressGrowth, signIn] = results.budgets;
+  for (const [check, pair] of [
+    [versusBare, results.paired.dashboardVersusBare],
+    [dashboardGrowth, results.paired.dashboardGrowth],
+    [progressGrowth, results.paired.progressGrowth],
+  ] as const) {
+    rows.push({
+      section,
+      figure: `${pair.b} ÷ ${pair.a}, median of ${pair.ratios.length} pairs`,
+      value: `${fixed(pair.median)} (${pair.ratios.map((ratio) => fixed(ratio)).join(', ')})`,
+      budget: `${check.direction === 'min' ? '≥' : '≤'} ${check.limit}`,
+      status: statusOf(check),
+    });
+  }
   for (const scale of results.scales) {
     const bare = scale.bare;
     rows.push({
@@ -480,27 +547,13 @@ export function loadRows(results: LoadResults): Row[] {
     for (const [endpoint, pair] of Object.entries(scale.endpoints)) {
       const ratio = scale.versusBare[endpoint];
       const failures = pair.single.failures + pair.loaded.failures;
-      const isDemoDashboard = scale.name === 'demo' && endpoint === 'dashboard.php';
-      const check =
-        scale.name === 'one student ×100' && endpoint === 'dashboard.php'
-          ? dashboardGrowth
-          : scale.name === 'one student ×100' && endpoint === 'progress.php'
-            ? progressGrowth
-            : undefined;
       rows.push({
         section,
         figure: `${scale.name}: ${endpoint} (${(scale.replyBytes[endpoint] / 1000).toFixed(1)} KB), 1 | ${results.connections} connections`,
         value:
           `${fixed(pair.single.msPerRequest, 3)} ms (${pair.single.serverCpuMicrosPerRequest?.toFixed(0) ?? '?'} µs CPU, ${fixed(ratio.timePerRequest, 1)}× bare` +
-          (check ? `, ${fixed(check.value, 1)}× demo` : '') +
           `) | ${pair.loaded.requestsPerSecond.toFixed(0)} req/s (${fixed(ratio.requestsPerSecond)} of bare), p99 ${pair.loaded.latencyP99} ms` +
           (failures > 0 ? ` (${failures} failed)` : ''),
-        budget: isDemoDashboard
-          ? `≥ ${LIMITS.dashboardVersusBare} of bare`
-          : check
-            ? `≤ ${check.limit}× demo`
-            : undefined,
-        status: isDemoDashboard ? statusOf(versusBare) : check ? statusOf(check) : undefined,
       });
     }
   }
