@@ -1,30 +1,24 @@
 import type { Db } from './db/database';
 
-/** A topic as the progress page lists it, finished or not. */
-export interface ProgressItem {
-  readonly index: number;
-  readonly title: string;
-  readonly completed: boolean;
-}
+// The progress page's reply is assembled from pieces of JSON written here once, each by
+// JSON.stringify, so the whole is byte for byte what JSON.stringify writes for the reply.
 
 export interface CurriculumTopic {
   index: number;
   title: string;
-  /** The topic's entry in a reply, built once: replies share them, and nothing changes them. */
-  open: ProgressItem;
-  done: ProgressItem;
+  /** The topic's entry in the progress reply, unfinished and finished. */
+  openJson: string;
+  doneJson: string;
 }
 
 export interface CurriculumSection {
   id: number;
   title: string;
   topics: CurriculumTopic[];
-  /** The section as the progress page lists it with none of its topics finished. */
-  untouched: {
-    readonly id: number;
-    readonly title: string;
-    readonly items: readonly ProgressItem[];
-  };
+  /** `{"id":…,"title":…,"items":[`: the section's entry up to its topics. */
+  headJson: string;
+  /** The whole entry when none of its topics is finished, as for most sections. */
+  untouchedJson: string;
 }
 
 export interface Curriculum {
@@ -33,7 +27,13 @@ export interface Curriculum {
   /** In the order the app lists them. */
   sections: CurriculumSection[];
   topics: number;
+  /** `{"course_id":…,"course_name":…,"sections":[`: the course's entry up to its sections. */
+  headJson: string;
 }
+
+/** The JSON of `fields` with `member` opened as the last member: `{"a":1,"member":[`. */
+const opening = (fields: object, member: string) =>
+  `${JSON.stringify(fields).slice(0, -1)},${JSON.stringify(member)}:[`;
 
 /**
  * The courses with their sections and topics, and how many topics each student's registered
@@ -70,7 +70,13 @@ export class CurriculumSizes {
       number,
       string,
     ][]) {
-      courses.set(id, { id, name, sections: [], topics: 0 });
+      courses.set(id, {
+        id,
+        name,
+        sections: [],
+        topics: 0,
+        headJson: opening({ course_id: id, course_name: name }, 'sections'),
+      });
     }
     const sections = new Map<number, CurriculumSection>();
     const sectionCourses = new Map<number, number>();
@@ -83,7 +89,8 @@ export class CurriculumSizes {
         id,
         title,
         topics: [],
-        untouched: { id, title, items: [] },
+        headJson: opening({ id, title }, 'items'),
+        untouchedJson: '',
       };
       sections.set(id, section);
       sectionCourses.set(id, courseId);
@@ -99,12 +106,18 @@ export class CurriculumSizes {
     for (const [sectionId, courseId, index, title] of topicRows) {
       const section = sections.get(sectionId);
       if (section) {
-        const open = { index, title, completed: false };
-        section.topics.push({ index, title, open, done: { index, title, completed: true } });
-        (section.untouched.items as ProgressItem[]).push(open);
+        section.topics.push({
+          index,
+          title,
+          openJson: JSON.stringify({ index, title, completed: false }),
+          doneJson: JSON.stringify({ index, title, completed: true }),
+        });
       }
       const course = courses.get(courseId);
       if (course) course.topics++;
+    }
+    for (const section of sections.values()) {
+      section.untouchedJson = `${section.headJson}${section.topics.map((t) => t.openJson).join(',')}]}`;
     }
     this.courses = courses;
     this.sectionCourses = sectionCourses;

@@ -2,40 +2,21 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { showDay, showTime } from '../format';
-import { integer, list, number, object, replies, text } from '../http/schemas';
-
-const DASHBOARD = replies(
-  object({
-    status: text,
-    student_name: text,
-    attended_classes: integer,
-    overall_progress: integer,
-    enrolled_courses_count: integer,
-    course_progress_list: list(
-      object({ course_name: text, completed: integer, total: integer, percent: number }),
-    ),
-    attendance_history: list(object({ date: text, time: text })),
-  }),
-);
-
-interface HistoryEntry {
-  readonly date: string;
-  readonly time: string;
-}
 
 const KNOWN_ENTRIES = 50_000;
-const knownEntries = new Map<string, HistoryEntry>();
+const knownEntries = new Map<string, string>();
 
 /**
- * A stored "day|time" as the reply lists it, built once and shared by replies (nothing changes
- * them): the same school days and check-in times recur from student to student.
+ * A stored "day|time" as the reply lists it, {"date":"18 12 2026","time":"09:04 AM"}, written
+ * once: the same school days and check-in times recur from student to student.
  */
-function historyEntry(stored: string): HistoryEntry {
+function historyEntry(stored: string): string {
   let entry = knownEntries.get(stored);
   if (entry === undefined) {
     if (knownEntries.size >= KNOWN_ENTRIES) knownEntries.clear();
     const bar = stored.indexOf('|');
-    entry = { date: showDay(stored.slice(0, bar)), time: showTime(stored.slice(bar + 1)) };
+    const day = showDay(stored.slice(0, bar));
+    entry = JSON.stringify({ date: day, time: showTime(stored.slice(bar + 1)) });
     knownEntries.set(stored, entry);
   }
   return entry;
@@ -62,13 +43,13 @@ export function registerDashboardRoutes(
 
   // One read transaction: one snapshot, and the file locks taken once, not per statement.
   const readSummary = db.transaction((studentId: string) => ({
-    name: studentName.get(studentId) as string,
+    name: studentName.get(studentId) as string | undefined,
     courses: courseIds.all(studentId) as number[],
     finished: finishedSections.all(studentId) as number[],
     history: attendance.all(studentId) as string[],
   }));
 
-  app.get('/api/dashboard.php', DASHBOARD, async (request) => {
+  app.get('/api/dashboard.php', async (request, reply) => {
     const studentId = sessions.authenticate(request.headers);
     const { name, courses, finished, history } = readSummary(studentId);
     const finishedByCourse = new Map<number, number>();
@@ -92,15 +73,16 @@ export function registerDashboardRoutes(
         percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
       };
     });
-    return {
-      status: 'success',
-      // A live session's student exists: the sessions table refers to it.
-      student_name: name,
-      attended_classes: history.length,
-      overall_progress: total === 0 ? 0 : Math.round((completed * 100) / total),
-      enrolled_courses_count: registered.length,
-      course_progress_list: courseProgress,
-      attendance_history: history.map(historyEntry),
-    };
+    const overall = total === 0 ? 0 : Math.round((completed * 100) / total);
+    // Written as JSON.stringify would write the reply, with the history's entries from memory.
+    return reply.type('application/json; charset=utf-8').send(
+      '{"status":"success",' +
+        // A live session's student exists: the sessions table refers to it.
+        (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
+        `"attended_classes":${history.length},"overall_progress":${overall},` +
+        `"enrolled_courses_count":${registered.length},` +
+        `"course_progress_list":${JSON.stringify(courseProgress)},` +
+        `"attendance_history":[${history.map(historyEntry).join(',')}]}`,
+    );
   });
 }

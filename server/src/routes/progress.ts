@@ -3,31 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
-import { integer, list, object, replies, text, truth } from '../http/schemas';
+import { integer, object, replies, text } from '../http/schemas';
 
 interface Topic {
   section: number;
   index: number;
 }
 
-const PROGRESS = replies(
-  object({
-    status: text,
-    courses: list(
-      object({
-        course_id: integer,
-        course_name: text,
-        sections: list(
-          object({
-            id: integer,
-            title: text,
-            items: list(object({ index: integer, title: text, completed: truth })),
-          }),
-        ),
-      }),
-    ),
-  }),
-);
 const SAVED = replies(object({ status: text, message: text, saved: integer }));
 
 const TOO_MANY = 'The request lists more topics than your courses hold.';
@@ -91,7 +73,7 @@ export function registerProgressRoutes(
      ON CONFLICT DO NOTHING`,
   );
 
-  app.get('/api/progress.php', PROGRESS, async (request) => {
+  app.get('/api/progress.php', async (request, reply) => {
     const studentId = sessions.authenticate(request.headers);
     const { courseIds, finished } = readProgress(studentId);
     const done = new Map<number, Set<number>>();
@@ -100,24 +82,22 @@ export function registerProgressRoutes(
       if (!indexes) done.set(section, (indexes = new Set()));
       indexes.add(index);
     }
-    return {
-      status: 'success',
-      courses: curricula.coursesOf(courseIds).map((course) => ({
-        course_id: course.id,
-        course_name: course.name,
-        sections: course.sections.map((section) => {
-          const finishedHere = done.get(section.id);
-          if (!finishedHere) return section.untouched;
-          return {
-            id: section.id,
-            title: section.title,
-            items: section.topics.map((topic) =>
-              finishedHere.has(topic.index) ? topic.done : topic.open,
-            ),
-          };
-        }),
-      })),
-    };
+    // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
+    // from the pieces the curricula keep: only sections with finished topics are put together.
+    const courses = curricula.coursesOf(courseIds).map((course) => {
+      const sections = course.sections.map((section) => {
+        const finishedHere = done.get(section.id);
+        if (!finishedHere) return section.untouchedJson;
+        const items = section.topics.map((topic) =>
+          finishedHere.has(topic.index) ? topic.doneJson : topic.openJson,
+        );
+        return `${section.headJson}${items.join(',')}]}`;
+      });
+      return `${course.headJson}${sections.join(',')}]}`;
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"status":"success","courses":[${courses.join(',')}]}`);
   });
 
   app.post('/api/save_progress.php', { bodyLimit: SAVE_BODY_LIMIT, ...SAVED }, async (request) => {
