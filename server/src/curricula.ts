@@ -6,6 +6,8 @@ import type { Db } from './db/database';
 export interface CurriculumTopic {
   index: number;
   title: string;
+  /** "section:index", as the progress page looks up finished topics. */
+  key: string;
   /** The topic's entry in the progress reply, unfinished and finished. */
   openJson: string;
   doneJson: string;
@@ -109,6 +111,7 @@ export class CurriculumSizes {
         section.topics.push({
           index,
           title,
+          key: `${sectionId}:${index}`,
           openJson: JSON.stringify({ index, title, completed: false }),
           doneJson: JSON.stringify({ index, title, completed: true }),
         });

@@ -54,12 +54,13 @@ export function registerProgressRoutes(
   const registeredCourses = db
     .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
     .pluck();
+  // One text per row ("section:index"): a single column reads far faster than a pair.
   const finishedTopics = db
-    .prepare('SELECT section_id, topic_index FROM topic_completions WHERE student_id = ?')
-    .raw();
+    .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
+    .pluck();
   const readProgress = db.transaction((studentId: string) => ({
     courseIds: registeredCourses.all(studentId) as number[],
-    finished: finishedTopics.all(studentId) as [number, number][],
+    finished: new Set(finishedTopics.all(studentId) as string[]),
   }));
   const isRegisteredTopic = db
     .prepare(
@@ -76,22 +77,17 @@ export function registerProgressRoutes(
   app.get('/api/progress.php', async (request, reply) => {
     const studentId = sessions.authenticate(request.headers);
     const { courseIds, finished } = readProgress(studentId);
-    const done = new Map<number, Set<number>>();
-    for (const [section, index] of finished) {
-      let indexes = done.get(section);
-      if (!indexes) done.set(section, (indexes = new Set()));
-      indexes.add(index);
-    }
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
     const courses = curricula.coursesOf(courseIds).map((course) => {
       const sections = course.sections.map((section) => {
-        const finishedHere = done.get(section.id);
-        if (!finishedHere) return section.untouchedJson;
-        const items = section.topics.map((topic) =>
-          finishedHere.has(topic.index) ? topic.doneJson : topic.openJson,
-        );
-        return `${section.headJson}${items.join(',')}]}`;
+        let any = false;
+        const items = section.topics.map((topic) => {
+          if (!finished.has(topic.key)) return topic.openJson;
+          any = true;
+          return topic.doneJson;
+        });
+        return any ? `${section.headJson}${items.join(',')}]}` : section.untouchedJson;
       });
       return `${course.headJson}${sections.join(',')}]}`;
     });
