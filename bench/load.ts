@@ -1,68 +1,251 @@
 import autocannon from 'autocannon';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
+import { OUT_DIR } from './lib/paths';
 import { budget, type Budget, type Row, statusOf } from './lib/report';
+import {
+  buildDatabase,
+  GROWN_STUDENT,
+  type Scale,
+  type ScaledData,
+  sessionHeaders,
+} from './lib/scale';
+import { freePort, HOST, type Servers, startServers } from './lib/stack';
+import { OtpService } from '../server/src/auth/otp';
+import { Sessions } from '../server/src/auth/sessions';
+import { openDatabase } from '../server/src/db/database';
+import { Outbox } from '../server/src/outbox';
+
+// How the backend's cost grows with the data: demo data, one student with 10× and 100× the
+// courses, topics and history, and 10,000 and 100,000 students (a random one per request). Each
+// figure stands beside a bare Fastify route measured in the same run on the same machine, and
+// the budgets are ratios, which a busy machine moves far less than requests per second.
 
 export const CONNECTIONS = 50;
-export const DURATION_S = 10;
-const WARM_UP_S = 2;
-export const RPS_LIMIT = 5000;
-export const P99_LIMIT_MS = 10;
-export const ENDPOINTS = ['dashboard.php', 'pay_info.php'] as const;
+/** Seconds per measurement: one connection (the time of one request) and 50 at once. */
+const SINGLE_S = 3;
+const LOADED_S = 4;
+const WARM_UP_S = 1;
+const WRITERS = 4;
+/** A save of the kind that once held the server's thread for about 120 ms: one topic 30,000 times. */
+const OVERSIZED_REPEATS = 30_000;
+/** Topics every demo student has finished: a save that runs the whole write path and changes nothing. */
+const SAVE_BODY = JSON.stringify({ progress: { '1011': [1, 2, 3] } });
+const SIGN_INS = 300;
+/** Checked figures come from this many back-to-back pairs (A then B), the median of their ratios. */
+const PAIR_ROUNDS = 5;
+const PAIR_S = 2;
+const MANY_SESSIONS = 100_000;
 
-export interface EndpointLoad {
+export const LIMITS = {
+  /** dashboard.php's requests per second at 50 connections, ÷ the bare route's. */
+  dashboardVersusBare: 0.35,
+  /** Time per request at 100× one student's data ÷ at demo scale. */
+  dashboardGrowth: 5,
+  progressGrowth: 15,
+  /** A sign-in with 100,000 sessions stored ÷ one with 2. */
+  signInGrowth: 1.2,
+};
+
+const ENDPOINTS = ['dashboard.php', 'progress.php', 'save_progress.php'] as const;
+type Endpoint = (typeof ENDPOINTS)[number];
+
+const SCALES: { name: string; scale: Scale; randomStudent?: boolean }[] = [
+  { name: 'demo', scale: {} },
+  { name: 'one student ×10', scale: { oneStudent: 10 } },
+  { name: 'one student ×100', scale: { oneStudent: 100 } },
+  { name: '10,000 students', scale: { students: 10_000 }, randomStudent: true },
+  { name: '100,000 students', scale: { students: 100_000 }, randomStudent: true },
+];
+
+export interface Measure {
   requestsPerSecond: number;
+  /** Run time ÷ requests, in ms: with one connection, what one request costs end to end. */
+  msPerRequest: number;
+  latencyMean: number;
   latencyP50: number;
   latencyP99: number;
   latencyMax: number;
   requests: number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  /** Server CPU time per answered request: what the endpoint costs, whatever else the machine runs. */
+  failures: number;
+  /** Server CPU time per answered request, in µs. */
   serverCpuMicrosPerRequest?: number;
 }
 
-/** The dashboard read load while WRITERS clients send one kind of progress save without pause. */
+export interface Pair {
+  /** One connection, then 50. */
+  single: Measure;
+  loaded: Measure;
+}
+
+export interface ScaleResult {
+  name: string;
+  rows: Record<string, number>;
+  replyBytes: Record<string, number>;
+  /** The bare route, measured before and after the endpoints of this scale (their mean). */
+  bare: Pair;
+  endpoints: Record<string, Pair>;
+  /** Per endpoint: time per request ÷ the bare route's, and requests per second ÷ the bare route's. */
+  versusBare: Record<string, { timePerRequest: number; requestsPerSecond: number }>;
+}
+
 export interface MixedLoad {
   save: string;
   saveBytes: number;
   saveEntries: number;
-  reads: EndpointLoad;
+  reads: Measure;
   saves: { requestsPerSecond: number; latencyP99: number; requests: number; refused: number };
+}
+
+export interface SignInGrowth {
+  samples: number;
+  /** Median time of one sign-in (code sent, code checked, session created), in ms. */
+  twoSessionsMs: number;
+  manySessionsMs: number;
+  manySessions: number;
+  ratio: number;
+}
+
+/** B ÷ A, pair by pair, from measurements taken back to back; the checks use the median. */
+export interface Paired {
+  a: string;
+  b: string;
+  ratios: number[];
+  median: number;
 }
 
 export interface LoadResults {
   connections: number;
-  durationSeconds: number;
-  endpoints: Record<string, EndpointLoad>;
-  /** The same read load beside saves that compete for the server's one thread. */
-  mixed?: MixedLoad[];
+  durationSeconds: { single: number; loaded: number };
+  bareReplyBytes: number;
+  scales: ScaleResult[];
+  /** dashboard.php at demo scale while 4 more connections send saves without pause. */
+  mixed: MixedLoad[];
+  signIn: SignInGrowth;
+  paired: Record<'dashboardVersusBare' | 'dashboardGrowth' | 'progressGrowth', Paired>;
   budgets: Budget[];
 }
 
-export const WRITERS = 4;
-/** A save of the kind that once held the server's thread for about 120 ms: one topic 30,000 times. */
-const OVERSIZED_REPEATS = 30_000;
+type Cannon = Awaited<ReturnType<typeof autocannon>>;
 
-/** Refuses to measure an endpoint that does not answer this session with "success". */
-async function checkSession(url: string, headers: Record<string, string>): Promise<void> {
-  const reply = await fetch(url, { headers });
-  const body = (await reply.json()) as { status?: unknown; message?: unknown };
-  if (body.status !== 'success')
-    throw new Error(`${url} refused the session: ${String(body.message)}`);
-}
-
-function endpointLoad(result: Awaited<ReturnType<typeof autocannon>>): EndpointLoad {
+function measureOf(result: Cannon): Measure {
   return {
     requestsPerSecond: result.requests.average,
+    msPerRequest: (result.duration * 1000) / Math.max(1, result.requests.total),
+    latencyMean: result.latency.mean,
     latencyP50: result.latency.p50,
     latencyP99: result.latency.p99,
     latencyMax: result.latency.max,
     requests: result.requests.total,
-    non2xx: result.non2xx,
-    errors: result.errors,
-    timeouts: result.timeouts,
+    failures: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+interface Target {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  /** Headers for each request (a random student's session), instead of `headers`. */
+  perRequest?: () => Record<string, string>;
+}
+
+async function run(target: Target, connections: number, seconds: number): Promise<Cannon> {
+  const { url, method, headers, body, perRequest } = target;
+  return autocannon({
+    url,
+    method,
+    headers,
+    body,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    requests: perRequest
+      ? [{ method, body, setupRequest: (request) => ({ ...request, headers: perRequest() }) }]
+      : undefined,
+  });
+}
+
+/** Warms up, then measures with one connection and with 50. */
+async function measure(target: Target, servers?: Servers): Promise<Pair> {
+  await run(target, CONNECTIONS, WARM_UP_S);
+  const pair: Partial<Pair> = {};
+  for (const [mode, connections, seconds] of [
+    ['single', 1, SINGLE_S],
+    ['loaded', CONNECTIONS, LOADED_S],
+  ] as const) {
+    const cpuBefore = await servers?.cpuMicros();
+    const result = measureOf(await run(target, connections, seconds));
+    if (servers && cpuBefore !== undefined && result.requests > 0) {
+      result.serverCpuMicrosPerRequest =
+        ((await servers.cpuMicros()) - cpuBefore) / result.requests;
+    }
+    pair[mode] = result;
+  }
+  return pair as Pair;
+}
+
+const meanOf = (a: Measure, b: Measure): Measure => {
+  const mean = (x: number, y: number) => (x + y) / 2;
+  return {
+    requestsPerSecond: mean(a.requestsPerSecond, b.requestsPerSecond),
+    msPerRequest: mean(a.msPerRequest, b.msPerRequest),
+    serverCpuMicrosPerRequest:
+      a.serverCpuMicrosPerRequest === undefined || b.serverCpuMicrosPerRequest === undefined
+        ? undefined
+        : mean(a.serverCpuMicrosPerRequest, b.serverCpuMicrosPerRequest),
+    latencyMean: mean(a.latencyMean, b.latencyMean),
+    latencyP50: mean(a.latencyP50, b.latencyP50),
+    latencyP99: mean(a.latencyP99, b.latencyP99),
+    latencyMax: Math.max(a.latencyMax, b.latencyMax),
+    requests: a.requests + b.requests,
+    failures: a.failures + b.failures,
+  };
+};
+
+/** Refuses to measure an endpoint that does not answer with "success"; gives the reply's size. */
+async function checked(target: Target): Promise<number> {
+  const reply = await fetch(target.url, {
+    method: target.method,
+    headers: {
+      ...(target.perRequest?.() ?? target.headers),
+      ...(target.body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: target.body,
+  });
+  const text = await reply.text();
+  const status = (JSON.parse(text) as { status?: unknown }).status;
+  if (status !== 'success') throw new Error(`${target.url} answered ${text.slice(0, 200)}`);
+  return Buffer.byteLength(text);
+}
+
+function targets(
+  apiBase: string,
+  data: ScaledData,
+  randomStudent: boolean,
+): Record<Endpoint, Target> {
+  const headers = sessionHeaders(GROWN_STUDENT);
+  const perRequest = randomStudent
+    ? () => sessionHeaders(data.studentIds[Math.floor(Math.random() * data.studentIds.length)])
+    : undefined;
+  const post = (h: Record<string, string>) => ({ ...h, 'Content-Type': 'application/json' });
+  return {
+    'dashboard.php': { url: `${apiBase}dashboard.php`, method: 'GET', headers, perRequest },
+    'progress.php': { url: `${apiBase}progress.php`, method: 'GET', headers, perRequest },
+    'save_progress.php': {
+      url: `${apiBase}save_progress.php`,
+      method: 'POST',
+      headers: post(headers),
+      body: SAVE_BODY,
+      perRequest: perRequest && (() => post(perRequest())),
+    },
+  };
+}
+
+async function startApp(dbPath: string): Promise<Servers> {
+  return startServers({ appPort: await freePort(), appDbPath: dbPath });
 }
 
 /** Every topic of the student's courses: the largest save the backend accepts from them. */
@@ -94,30 +277,19 @@ async function mixedLoad(
   if (check.status !== expected) {
     throw new Error(`The ${save} was answered ${String(check.status)}: ${String(check.message)}`);
   }
-  const readUrl = apiBase + 'dashboard.php';
   const [reads, saves] = await Promise.all([
-    autocannon({
-      url: readUrl,
-      headers,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      timeout: 10,
-    }),
-    autocannon({
-      url: apiBase + 'save_progress.php',
-      method: 'POST',
-      headers: post,
-      body,
-      connections: WRITERS,
-      duration: DURATION_S,
-      timeout: 10,
-    }),
+    run({ url: apiBase + 'dashboard.php', method: 'GET', headers }, CONNECTIONS, LOADED_S),
+    run(
+      { url: apiBase + 'save_progress.php', method: 'POST', headers: post, body },
+      WRITERS,
+      LOADED_S,
+    ),
   ]);
   return {
     save,
     saveBytes: Buffer.byteLength(body),
     saveEntries: Object.values(progress).reduce((sum, list) => sum + list.length, 0),
-    reads: endpointLoad(reads),
+    reads: measureOf(reads),
     saves: {
       requestsPerSecond: saves.requests.average,
       latencyP99: saves.latency.p99,
@@ -127,112 +299,289 @@ async function mixedLoad(
   };
 }
 
-export async function measureLoad(
-  apiBase: string,
-  headers: Record<string, string>,
-  serverCpuMicros?: () => Promise<number>,
-): Promise<LoadResults> {
-  const endpoints: Record<string, EndpointLoad> = {};
-  for (const endpoint of ENDPOINTS) {
-    const url = apiBase + endpoint;
-    await checkSession(url, headers);
-    // Lets the JIT and SQLite's page cache warm up; not counted.
-    await autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_S });
-    const cpuBefore = await serverCpuMicros?.();
-    const result = await autocannon({
-      url,
-      headers,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      timeout: 10,
-    });
-    endpoints[endpoint] = endpointLoad(result);
-    if (cpuBefore !== undefined && serverCpuMicros && result.requests.total > 0) {
-      endpoints[endpoint].serverCpuMicrosPerRequest =
-        ((await serverCpuMicros()) - cpuBefore) / result.requests.total;
-    }
+const median = (values: number[]) => {
+  if (values.some((value) => !Number.isFinite(value))) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Measures A, then B, PAIR_ROUNDS times; a failed request in either makes that pair's ratio NaN. */
+async function measurePairs(
+  names: [string, string],
+  a: Target,
+  b: Target,
+  connections: number,
+  value: (measure: Measure) => number,
+): Promise<Paired> {
+  const ratios: number[] = [];
+  for (let round = 0; round < PAIR_ROUNDS; round++) {
+    const first = measureOf(await run(a, connections, PAIR_S));
+    const second = measureOf(await run(b, connections, PAIR_S));
+    ratios.push(first.failures + second.failures > 0 ? NaN : value(second) / value(first));
   }
-  const largest = await largestSave(apiBase, headers);
-  const [firstSection] = Object.keys(largest);
-  const mixed = [
-    await mixedLoad(apiBase, headers, 'largest allowed save', largest, 'success'),
-    await mixedLoad(
-      apiBase,
-      headers,
-      'oversized save (refused)',
-      { [firstSection]: Array(OVERSIZED_REPEATS).fill(largest[firstSection][0]) },
-      'error',
-    ),
-  ];
-  const dashboard = endpoints['dashboard.php'];
-  const clean = dashboard.non2xx === 0 && dashboard.errors === 0 && dashboard.timeouts === 0;
+  return { a: names[0], b: names[1], ratios, median: median(ratios) };
+}
+
+/**
+ * Sign-ins through the server's own services (no HTTP, whose budgets allow a few a minute),
+ * on two databases alike but for the sessions stored: 2, and 100,000. Alternating, so that the
+ * machine's other work falls on both alike.
+ */
+export function measureSignIns(dir: string): SignInGrowth {
+  const students = SIGN_INS + 2;
+  const contexts = [2, MANY_SESSIONS].map((sessions) => {
+    const data = buildDatabase(join(dir, `sessions-${sessions}`, 'app.db'), { students, sessions });
+    const db = openDatabase(data.dbPath);
+    const outbox = new Outbox({ keep: true, print: false });
+    const now = () => new Date();
+    return {
+      db,
+      data,
+      outbox,
+      otp: new OtpService(db, now, outbox),
+      sessions: new Sessions(db, now),
+    };
+  });
+  const times: number[][] = [[], []];
+  try {
+    for (let i = 0; i < SIGN_INS; i++) {
+      contexts.forEach((context, which) => {
+        const email = context.data.emails[i];
+        const started = performance.now();
+        context.otp.send(email);
+        const code = context.outbox.messagesTo(email).at(-1)!.code;
+        context.sessions.create(context.otp.verify(email, code));
+        times[which].push(performance.now() - started);
+      });
+    }
+  } finally {
+    for (const context of contexts) context.db.close();
+  }
+  const [two, many] = times.map(median);
   return {
-    connections: CONNECTIONS,
-    durationSeconds: DURATION_S,
-    endpoints,
-    mixed,
-    budgets: [
-      budget(
-        'dashboard.php requests per second',
-        clean ? dashboard.requestsPerSecond : NaN,
-        RPS_LIMIT,
-        'min',
-      ),
-      budget('dashboard.php p99 latency (ms)', clean ? dashboard.latencyP99 : NaN, P99_LIMIT_MS),
-    ],
+    samples: SIGN_INS,
+    twoSessionsMs: two,
+    manySessionsMs: many,
+    manySessions: MANY_SESSIONS,
+    ratio: many / two,
   };
 }
 
+export async function measureLoad(): Promise<LoadResults> {
+  const dir = join(OUT_DIR, 'load-data', String(process.pid));
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const scales: ScaleResult[] = [];
+    let mixed: MixedLoad[] = [];
+    let bare: Target | undefined;
+    let bareServers: Servers | undefined;
+    let bareReplyBytes = 0;
+    let demo: { apiBase: string; endpoints: Record<Endpoint, Target> } | undefined;
+    const pairs: Partial<LoadResults['paired']> = {};
+    for (const { name, scale, randomStudent } of SCALES) {
+      console.log(`  … ${name}: building the data`);
+      const data = buildDatabase(join(dir, name.replace(/\W+/g, '-'), 'app.db'), scale);
+      const app = await startApp(data.dbPath);
+      stops.push(app.stop);
+      const apiBase = `${app.appUrl}/api/`;
+      const endpoints = targets(apiBase, data, randomStudent ?? false);
+      const replyBytes: Record<string, number> = {};
+      for (const endpoint of ENDPOINTS) replyBytes[endpoint] = await checked(endpoints[endpoint]);
+
+      if (!bare) {
+        // The ceiling: the same bytes as the demo dashboard, from a route with no database.
+        const body = await (
+          await fetch(endpoints['dashboard.php'].url, {
+            headers: endpoints['dashboard.php'].headers,
+          })
+        ).text();
+        bareReplyBytes = Buffer.byteLength(body);
+        const port = await freePort();
+        bareServers = await startServers({ appPort: port, bare: { port, body } });
+        stops.push(bareServers.stop);
+        bare = { url: `http://${HOST}:${port}/bare`, method: 'GET', headers: {} };
+      }
+
+      console.log(`  … ${name}: measuring`);
+      const bareBefore = await measure(bare, bareServers);
+      const measured: Record<string, Pair> = {};
+      for (const endpoint of ENDPOINTS)
+        measured[endpoint] = await measure(endpoints[endpoint], app);
+      const bareAfter = await measure(bare, bareServers);
+      const barePair: Pair = {
+        single: meanOf(bareBefore.single, bareAfter.single),
+        loaded: meanOf(bareBefore.loaded, bareAfter.loaded),
+      };
+      const versusBare: ScaleResult['versusBare'] = {};
+      for (const endpoint of ENDPOINTS) {
+        versusBare[endpoint] = {
+          timePerRequest: measured[endpoint].single.msPerRequest / barePair.single.msPerRequest,
+          requestsPerSecond:
+            measured[endpoint].loaded.requestsPerSecond / barePair.loaded.requestsPerSecond,
+        };
+      }
+      scales.push({
+        name,
+        rows: data.rows,
+        replyBytes,
+        bare: barePair,
+        endpoints: measured,
+        versusBare,
+      });
+
+      if (name === 'demo') {
+        // Kept running, so that the larger data can be measured beside it.
+        demo = { apiBase, endpoints };
+        pairs.dashboardVersusBare = await measurePairs(
+          ['bare route', 'dashboard.php'],
+          bare,
+          endpoints['dashboard.php'],
+          CONNECTIONS,
+          (measure) => measure.requestsPerSecond,
+        );
+        continue;
+      }
+      if (name === 'one student ×100' && demo) {
+        for (const [key, endpoint] of [
+          ['dashboardGrowth', 'dashboard.php'],
+          ['progressGrowth', 'progress.php'],
+        ] as const) {
+          pairs[key] = await measurePairs(
+            [`${endpoint} demo`, `${endpoint} ${name}`],
+            demo.endpoints[endpoint],
+            endpoints[endpoint],
+            1,
+            (measure) => measure.msPerRequest,
+          );
+        }
+      }
+      await app.stop();
+      stops.splice(stops.indexOf(app.stop), 1);
+      rmSync(join(dir, name.replace(/\W+/g, '-')), { recursive: true, force: true });
+    }
+
+    // Last, as the largest save changes the demo data.
+    if (demo) {
+      const { apiBase } = demo;
+      const headers = sessionHeaders(GROWN_STUDENT);
+      const largest = await largestSave(apiBase, headers);
+      const [firstSection] = Object.keys(largest);
+      mixed = [
+        await mixedLoad(apiBase, headers, 'largest allowed save', largest, 'success'),
+        await mixedLoad(
+          apiBase,
+          headers,
+          'oversized save (refused)',
+          { [firstSection]: Array(OVERSIZED_REPEATS).fill(largest[firstSection][0]) },
+          'error',
+        ),
+      ];
+    }
+
+    console.log('  … sign-ins with 2 and with 100,000 sessions stored');
+    const signIn = measureSignIns(dir);
+
+    const paired = pairs as LoadResults['paired'];
+    return {
+      connections: CONNECTIONS,
+      durationSeconds: { single: SINGLE_S, loaded: LOADED_S },
+      bareReplyBytes,
+      scales,
+      mixed,
+      signIn,
+      paired,
+      budgets: [
+        budget(
+          'dashboard.php req/s ÷ bare route, demo, 50 connections',
+          paired.dashboardVersusBare.median,
+          LIMITS.dashboardVersusBare,
+          'min',
+        ),
+        budget(
+          'dashboard.php time per request, one student ×100 ÷ demo',
+          paired.dashboardGrowth.median,
+          LIMITS.dashboardGrowth,
+        ),
+        budget(
+          'progress.php time per request, one student ×100 ÷ demo',
+          paired.progressGrowth.median,
+          LIMITS.progressGrowth,
+        ),
+        budget('sign-in with 100,000 sessions ÷ with 2', signIn.ratio, LIMITS.signInGrowth),
+      ],
+    };
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fixed = (value: number, digits = 2) =>
+  Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
+
 export function loadRows(results: LoadResults): Row[] {
-  const section = `Backend load (${results.connections} connections, ${results.durationSeconds} s)`;
+  const section = 'Backend load';
   const rows: Row[] = [];
-  for (const [endpoint, load] of Object.entries(results.endpoints)) {
-    const isDashboard = endpoint === 'dashboard.php';
-    const failures = load.non2xx + load.errors + load.timeouts;
+  const [versusBare, dashboardGrowth, progressGrowth, signIn] = results.budgets;
+  for (const [check, pair] of [
+    [versusBare, results.paired.dashboardVersusBare],
+    [dashboardGrowth, results.paired.dashboardGrowth],
+    [progressGrowth, results.paired.progressGrowth],
+  ] as const) {
+    rows.push({
+      section,
+      figure: `${pair.b} ÷ ${pair.a}, median of ${pair.ratios.length} pairs`,
+      value: `${fixed(pair.median)} (${pair.ratios.map((ratio) => fixed(ratio)).join(', ')})`,
+      budget: `${check.direction === 'min' ? '≥' : '≤'} ${check.limit}`,
+      status: statusOf(check),
+    });
+  }
+  for (const scale of results.scales) {
+    const bare = scale.bare;
+    rows.push({
+      section,
+      figure: `${scale.name}: bare route, 1 | ${results.connections} connections`,
+      value: `${fixed(bare.single.msPerRequest, 3)} ms | ${bare.loaded.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.loaded.latencyP99} ms`,
+    });
+    for (const [endpoint, pair] of Object.entries(scale.endpoints)) {
+      const ratio = scale.versusBare[endpoint];
+      const failures = pair.single.failures + pair.loaded.failures;
+      rows.push({
+        section,
+        figure: `${scale.name}: ${endpoint} (${(scale.replyBytes[endpoint] / 1000).toFixed(1)} KB), 1 | ${results.connections} connections`,
+        value:
+          `${fixed(pair.single.msPerRequest, 3)} ms (${pair.single.serverCpuMicrosPerRequest?.toFixed(0) ?? '?'} µs CPU, ${fixed(ratio.timePerRequest, 1)}× bare` +
+          `) | ${pair.loaded.requestsPerSecond.toFixed(0)} req/s (${fixed(ratio.requestsPerSecond)} of bare), p99 ${pair.loaded.latencyP99} ms` +
+          (failures > 0 ? ` (${failures} failed)` : ''),
+      });
+    }
+  }
+  const demoDashboard = results.scales[0]?.endpoints['dashboard.php']?.loaded;
+  for (const load of results.mixed) {
     rows.push(
       {
         section,
-        figure: `${endpoint} requests/s`,
-        value: `${load.requestsPerSecond.toFixed(0)}${failures > 0 ? ` (${failures} failed)` : ''}`,
-        budget: isDashboard ? `≥ ${RPS_LIMIT}` : undefined,
-        status: isDashboard ? statusOf(results.budgets[0]) : undefined,
-      },
-      {
-        section,
-        figure: `${endpoint} server CPU per request`,
+        figure: `demo: dashboard.php with ${WRITERS} clients sending the ${load.save}`,
         value:
-          load.serverCpuMicrosPerRequest === undefined
-            ? 'n/a'
-            : `${load.serverCpuMicrosPerRequest.toFixed(0)} µs`,
+          `${load.reads.requestsPerSecond.toFixed(0)} req/s, p99 ${load.reads.latencyP99} ms` +
+          (demoDashboard
+            ? ` (alone: ${demoDashboard.requestsPerSecond.toFixed(0)}, p99 ${demoDashboard.latencyP99} ms)`
+            : ''),
       },
       {
         section,
-        figure: `${endpoint} latency p50 | p99`,
-        value: `${load.latencyP50} | ${load.latencyP99} ms`,
-        budget: isDashboard ? `p99 ≤ ${P99_LIMIT_MS} ms` : undefined,
-        status: isDashboard ? statusOf(results.budgets[1]) : undefined,
+        figure: `  the saves (${load.saveEntries} entries, ${(load.saveBytes / 1000).toFixed(1)} KB)`,
+        value: `${load.saves.requestsPerSecond.toFixed(0)} req/s, p99 ${load.saves.latencyP99} ms${load.saves.refused > 0 ? ` (${load.saves.refused} refused)` : ''}`,
       },
     );
   }
-  const plain = results.endpoints['dashboard.php'];
-  for (const load of results.mixed ?? []) {
-    const figure = `dashboard.php with ${WRITERS} clients sending the ${load.save}`;
-    const failures = load.reads.non2xx + load.reads.errors + load.reads.timeouts;
-    rows.push(
-      {
-        section,
-        figure: `${figure}: requests/s | p99`,
-        value:
-          `${load.reads.requestsPerSecond.toFixed(0)} | ${load.reads.latencyP99} ms` +
-          (failures > 0 ? ` (${failures} failed)` : '') +
-          (plain ? ` (plain: ${plain.requestsPerSecond.toFixed(0)} | ${plain.latencyP99} ms)` : ''),
-      },
-      {
-        section,
-        figure: `  the saves (${load.saveEntries} entries, ${(load.saveBytes / 1000).toFixed(1)} KB): requests/s | p99`,
-        value: `${load.saves.requestsPerSecond.toFixed(0)} | ${load.saves.latencyP99} ms${load.saves.refused > 0 ? ` (${load.saves.refused} refused)` : ''}`,
-      },
-    );
-  }
+  rows.push({
+    section,
+    figure: `sign-in (send, verify, session), median of ${results.signIn.samples}: 2 | 100,000 sessions stored`,
+    value: `${fixed(results.signIn.twoSessionsMs, 3)} | ${fixed(results.signIn.manySessionsMs, 3)} ms (${fixed(results.signIn.ratio)}×)`,
+    budget: `≤ ${LIMITS.signInGrowth}×`,
+    status: statusOf(signIn),
+  });
   return rows;
 }

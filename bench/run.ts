@@ -11,13 +11,11 @@ import { type Budget, formatTable, type Row } from './lib/report';
 import {
   AARAV,
   backendEnv,
-  DIYA,
   explainingFailure,
   freePort,
   HOST,
   launchBrowser,
   newPhoneContext,
-  signInThroughApi,
   signInThroughScreens,
   startServers,
 } from './lib/stack';
@@ -122,7 +120,7 @@ async function main(): Promise<void> {
 
   await attempt('size', () => measureSizes({ android: true }), sizeRows);
 
-  const needsStack = ['startup', 'network', 'tabs', 'memory', 'load'].some((name) =>
+  const needsStack = ['startup', 'network', 'tabs', 'memory'].some((name) =>
     sections.has(name as Section),
   );
   if (needsStack) {
@@ -224,17 +222,6 @@ async function main(): Promise<void> {
       );
       await browser.close();
       browser = undefined;
-
-      await attempt(
-        'load',
-        async () =>
-          measureLoad(
-            `${servers.appUrl}/api/`,
-            await signInThroughApi(servers.appUrl, DIYA),
-            servers.cpuMicros,
-          ),
-        loadRows,
-      );
     } catch (error) {
       failures.push(`stack: ${(error as Error).message}`);
       rows.push({
@@ -248,6 +235,9 @@ async function main(): Promise<void> {
       await stop();
     }
   }
+
+  // The backend load starts its own servers on data of each size; no browser.
+  await attempt('load', measureLoad, loadRows);
 
   (results.machine as Record<string, unknown>).loadAverageAtEnd = loadavg();
   // A partial run keeps the other sections of the last results, each with its own date.

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 
 import { createServer } from '../server/src/app';
@@ -9,8 +9,11 @@ import { createServer } from '../server/src/app';
 interface ServeConfig {
   host: string;
   dataDir: string;
-  app: { port: number; webDir?: string };
+  /** The app's backend; on `dbPath` when given (a database built beforehand), else fresh demo data. */
+  app?: { port: number; webDir?: string; dbPath?: string };
   blank?: { port: number; webDir: string };
+  /** A bare Fastify route answering GET /bare with these bytes as JSON: the ceiling of one process. */
+  bare?: { port: number; body: string };
 }
 
 async function main(): Promise<void> {
@@ -26,13 +29,24 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
   process.stdin.resume();
 
-  const app = await createServer({
-    demo: true,
-    dbPath: join(config.dataDir, 'app.db'),
-    webDir: config.app.webDir,
-  });
-  servers.push(app);
-  await app.listen({ port: config.app.port, host: config.host });
+  if (config.app) {
+    const app = await createServer({
+      demo: true,
+      dbPath: config.app.dbPath ?? join(config.dataDir, 'app.db'),
+      webDir: config.app.webDir,
+    });
+    servers.push(app);
+    await app.listen({ port: config.app.port, host: config.host });
+  }
+  if (config.bare) {
+    const { body } = config.bare;
+    const bare = Fastify({ logger: false });
+    bare.get('/bare', (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(body);
+    });
+    servers.push(bare);
+    await bare.listen({ port: config.bare.port, host: config.host });
+  }
   if (config.blank) {
     const blank = await createServer({
       demo: false,
@@ -47,7 +61,7 @@ async function main(): Promise<void> {
   process.on('message', (message) => {
     if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
   });
-  console.log(`READY ${JSON.stringify({ app: config.app.port, blank: config.blank?.port })}`);
+  console.log(`READY ${JSON.stringify({ app: config.app?.port, blank: config.blank?.port })}`);
 }
 
 main().catch((error: unknown) => {

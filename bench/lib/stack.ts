@@ -62,16 +62,23 @@ export interface Servers {
 export async function startServers(options: {
   appPort: number;
   appWebDir?: string;
+  /** A database built beforehand, instead of fresh demo data. */
+  appDbPath?: string;
   blank?: { port: number; webDir: string };
+  /** Only a bare route on this port, answering these bytes (no app). */
+  bare?: { port: number; body: string };
 }): Promise<Servers> {
-  const dataDir = join(OUT_DIR, 'data', String(process.pid));
+  const dataDir = join(OUT_DIR, 'data', `${process.pid}-${options.appPort}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const config = {
     host: HOST,
     dataDir,
-    app: { port: options.appPort, webDir: options.appWebDir },
+    app: options.bare
+      ? undefined
+      : { port: options.appPort, webDir: options.appWebDir, dbPath: options.appDbPath },
     blank: options.blank,
+    bare: options.bare,
   };
   const child: ChildProcess = spawn(
     process.execPath,

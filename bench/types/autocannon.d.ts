@@ -8,6 +8,19 @@ declare module 'autocannon' {
     method?: string;
     body?: string;
     timeout?: number;
+    requests?: {
+      method?: string;
+      body?: string;
+      headers?: Record<string, string>;
+      /** Changes each request before it is sent. */
+      setupRequest?: (request: RequestParams) => RequestParams;
+    }[];
+  }
+  interface RequestParams {
+    method?: string;
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
   }
   interface Histogram {
     average: number;

@@ -9,6 +9,7 @@ import type { AppContext } from './context';
 import { CurriculumSizes } from './curricula';
 import { hasStudents, openDatabase } from './db/database';
 import { DemoGateway } from './gateway';
+import { installCompression } from './http/compression';
 import { installErrorHandlers, sendRefusal } from './http/errors';
 import { installAccessChecks, installReplyHeaders, installRequestLog } from './http/hooks';
 import {
@@ -94,6 +95,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   if (options.log) installRequestLog(app);
   installErrorHandlers(app);
   await app.register(fastifyRateLimit, { global: false });
+  await installCompression(app);
 
   const outbox = new Outbox({ keep: options.demo, print: options.log ?? false });
   const gateway = new DemoGateway();

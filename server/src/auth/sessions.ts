@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -17,10 +18,19 @@ const bearerToken = (headers: IncomingHttpHeaders) =>
 
 /** Session tokens handed out at sign-in; only their hashes are stored. */
 export class Sessions {
+  // Prepared once: every signed-in request runs it.
+  private readonly owner: Statement<[Buffer, number], string>;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.owner = db
+      .prepare<[Buffer, number], string>(
+        'SELECT student_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      )
+      .pluck();
+  }
 
   create(studentId: string): string {
     const token = randomToken();
@@ -45,12 +55,7 @@ export class Sessions {
     const token = bearerToken(headers);
     if (!token) throw sessionEnded();
     // Straight from the table on every request, so a revoked session is refused at once.
-    const owner = statement(
-      this.db,
-      'SELECT student_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-      .pluck()
-      .get(sha256(token), this.now().getTime()) as string | undefined;
+    const owner = this.owner.get(sha256(token), this.now().getTime());
     if (owner === undefined) throw sessionEnded();
     if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
     return studentId;

@@ -109,6 +109,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX otp_wrong_guesses_by_student ON otp_wrong_guesses (student_id, guessed_at);
   `,
+  // The clean-ups at sign-in delete by age; without these they read every row. A student's
+  // courses are listed in their order, and the history with its times, straight from an index.
+  `
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX otp_codes_by_sent ON otp_codes (sent_at);
+  CREATE INDEX otp_wrong_guesses_by_time ON otp_wrong_guesses (guessed_at);
+  CREATE INDEX registrations_in_order ON registrations (student_id, position, id, course_id);
+  CREATE INDEX attendance_by_student ON attendance (student_id, day, time);
+  `,
 ];
 
 export function migrate(db: Database): void {

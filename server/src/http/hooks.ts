@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
 
@@ -93,18 +92,25 @@ export function installAccessChecks(app: FastifyInstance, options: AccessOptions
     );
   };
 
-  const allowed = {
-    origin: true,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ALLOWED_HEADERS,
-    maxAge: 600,
-    strictPreflight: false,
+  // CORS, by hand rather than through @fastify/cors, which rebuilt its options on every request:
+  // these headers are fixed at start, and a request without an Origin (the app on a phone, a
+  // same-origin read) costs one property read. Pages of other origins get no CORS headers.
+  const preflight = {
+    'Access-Control-Allow-Methods': 'GET, POST',
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS.join(', '),
+    'Access-Control-Max-Age': '600',
+    'Content-Length': '0',
   };
-  const refused = { origin: false };
-  app.register(fastifyCors, {
-    delegator: (request, callback) =>
-      callback(null, request.headers.origin && originAllowed(request) ? allowed : refused),
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return done();
+    reply.header('Vary', 'Origin');
+    if (!originAllowed(request)) return done();
+    reply.header('Access-Control-Allow-Origin', origin);
+    if (request.method !== 'OPTIONS') return done();
+    reply.code(204).headers(preflight).send();
   });
+  // Preflights end in the hook above; one that is not allowed finds no route and gets a 404.
   return { originAllowed };
 }
 

@@ -3,62 +3,86 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { showDay, showTime } from '../format';
 
-/** Course name, completed topics, all topics. */
-type CourseCount = [string, number, number];
-/** Day and time as stored. */
-type Attendance = [string, string];
+const KNOWN_ENTRIES = 50_000;
+const knownEntries = new Map<string, string>();
 
-export function registerDashboardRoutes(app: FastifyInstance, { db, sessions }: AppContext): void {
-  // Rows come back as arrays (raw), which spares an object per row on the busiest endpoint.
+/**
+ * A stored "day|time" as the reply lists it, {"date":"18 12 2026","time":"09:04 AM"}, written
+ * once: the same school days and check-in times recur from student to student.
+ */
+function historyEntry(stored: string): string {
+  let entry = knownEntries.get(stored);
+  if (entry === undefined) {
+    if (knownEntries.size >= KNOWN_ENTRIES) knownEntries.clear();
+    const bar = stored.indexOf('|');
+    const day = showDay(stored.slice(0, bar));
+    entry = JSON.stringify({ date: day, time: showTime(stored.slice(bar + 1)) });
+    knownEntries.set(stored, entry);
+  }
+  return entry;
+}
+
+export function registerDashboardRoutes(
+  app: FastifyInstance,
+  { db, sessions, curricula }: AppContext,
+): void {
+  // The curricula (course names, which section is whose, topic totals) are kept in `curricula`:
+  // a request reads only the student's own rows, each through an index, so its cost follows
+  // the student's data. Single columns (pluck) spare an array or object per row.
   const studentName = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
-  const courseCounts = db
-    .prepare(
-      `SELECT c.name,
-         (SELECT COUNT(*) FROM topic_completions tc JOIN sections s ON s.id = tc.section_id
-           WHERE s.course_id = c.id AND tc.student_id = r.student_id),
-         (SELECT COUNT(*) FROM topics t JOIN sections s ON s.id = t.section_id
-           WHERE s.course_id = c.id)
-       FROM registrations r JOIN courses c ON c.id = r.course_id
-       WHERE r.student_id = ? ORDER BY r.position, r.id`,
-    )
-    .raw();
+  const courseIds = db
+    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
+    .pluck();
+  const finishedSections = db
+    .prepare('SELECT section_id FROM topic_completions WHERE student_id = ?')
+    .pluck();
+  // Day and time in one text: half the strings of two columns, on the longest list.
   const attendance = db
-    .prepare('SELECT day, time FROM attendance WHERE student_id = ? ORDER BY day DESC')
-    .raw();
+    .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
+    .pluck();
 
-  // One read transaction for the three: one snapshot, and the file locks taken once, not thrice.
+  // One read transaction: one snapshot, and the file locks taken once, not per statement.
   const readSummary = db.transaction((studentId: string) => ({
-    name: studentName.get(studentId) as string,
-    courses: courseCounts.all(studentId) as CourseCount[],
-    history: attendance.all(studentId) as Attendance[],
+    name: studentName.get(studentId) as string | undefined,
+    courses: courseIds.all(studentId) as number[],
+    finished: finishedSections.all(studentId) as number[],
+    history: attendance.all(studentId) as string[],
   }));
 
-  app.get('/api/dashboard.php', async (request) => {
+  app.get('/api/dashboard.php', async (request, reply) => {
     const studentId = sessions.authenticate(request.headers);
-    const { name, courses, history } = readSummary(studentId);
+    const { name, courses, finished, history } = readSummary(studentId);
+    const finishedByCourse = new Map<number, number>();
+    for (const section of finished) {
+      const course = curricula.courseOfSection(section);
+      if (course !== undefined)
+        finishedByCourse.set(course, (finishedByCourse.get(course) ?? 0) + 1);
+    }
     let completed = 0;
     let total = 0;
-    for (const course of courses) {
-      completed += course[1];
-      total += course[2];
-    }
-    return {
-      status: 'success',
-      // A live session's student exists: the sessions table refers to it.
-      student_name: name,
-      attended_classes: history.length,
-      overall_progress: total === 0 ? 0 : Math.round((completed * 100) / total),
-      enrolled_courses_count: courses.length,
-      course_progress_list: courses.map(([courseName, done, all]) => ({
-        course_name: courseName,
+    const registered = curricula.coursesOf(courses);
+    const courseProgress = registered.map((course) => {
+      const done = finishedByCourse.get(course.id) ?? 0;
+      const all = course.topics;
+      completed += done;
+      total += all;
+      return {
+        course_name: course.name,
         completed: done,
         total: all,
         percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
-      })),
-      attendance_history: history.map(([day, time]) => ({
-        date: showDay(day),
-        time: showTime(time),
-      })),
-    };
+      };
+    });
+    const overall = total === 0 ? 0 : Math.round((completed * 100) / total);
+    // Written as JSON.stringify would write the reply, with the history's entries from memory.
+    return reply.type('application/json; charset=utf-8').send(
+      '{"status":"success",' +
+        // A live session's student exists: the sessions table refers to it.
+        (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
+        `"attended_classes":${history.length},"overall_progress":${overall},` +
+        `"enrolled_courses_count":${registered.length},` +
+        `"course_progress_list":${JSON.stringify(courseProgress)},` +
+        `"attendance_history":[${history.map(historyEntry).join(',')}]}`,
+    );
   });
 }

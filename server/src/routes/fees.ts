@@ -6,7 +6,28 @@ import { type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
+import { integer, list, number, object, replies, text, truth } from '../http/schemas';
 import { recordPayment } from '../payments';
+
+const PAYMENT_STATUS = replies(object({ status: text, show_warning: truth }));
+const PAY_INFO = replies(
+  object({
+    status: text,
+    api_key: text,
+    courses: list(
+      object({
+        reg_course_id: integer,
+        course_id: integer,
+        course_name: text,
+        // Rupees: 12000 or 15000.5, written as JavaScript writes the number.
+        total_amount: number,
+        paid_amount: number,
+        due_amount: number,
+      }),
+    ),
+  }),
+);
+const VERIFIED = replies(object({ status: text, message: text, payment_history_id: integer }));
 
 /** What is still owed; never below zero, even after a payment a paisa above the due. */
 const due = (registration: RegistrationRow) =>
@@ -37,7 +58,7 @@ export function registerFeeRoutes(
   );
   const paymentRecorded = db.prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ?').pluck();
 
-  app.get('/api/payment_status.php', async (request) => {
+  app.get('/api/payment_status.php', PAYMENT_STATUS, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     return {
       status: 'success',
@@ -45,7 +66,7 @@ export function registerFeeRoutes(
     };
   });
 
-  app.get('/api/pay_info.php', async (request) => {
+  app.get('/api/pay_info.php', PAY_INFO, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     return {
       status: 'success',
@@ -61,7 +82,10 @@ export function registerFeeRoutes(
     };
   });
 
-  app.post('/api/verify_payment.php', { onRequest: sessionFirst(sessions) }, async (request) => {
+  app.post(
+    '/api/verify_payment.php',
+    { ...VERIFIED, onRequest: sessionFirst(sessions) },
+    async (request) => {
     const studentId = signedInStudent(request);
     const body = jsonObject(request.body);
     const paymentId = stringMember(body, 'payment_id');

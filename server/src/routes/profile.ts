@@ -2,9 +2,32 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { registrations, studentById } from '../db/queries';
+import { list, object, replies, text } from '../http/schemas';
+
+const PROFILE = replies(
+  object({
+    status: text,
+    student: object({
+      image: text,
+      studentid: text,
+      name: text,
+      email_address: text,
+      father_name: text,
+      mother_name: text,
+      date_of_birth: text,
+      qualification: text,
+      year: text,
+      aadhaar_no: text,
+      mobile_number: text,
+      present_address: text,
+      permanent_address: text,
+    }),
+    courses: list(text),
+  }),
+);
 
 export function registerProfileRoutes(app: FastifyInstance, { db, sessions }: AppContext): void {
-  app.get('/api/profile.php', async (request) => {
+  app.get('/api/profile.php', PROFILE, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     const student = studentById(db, studentId);
     return {

@@ -4,34 +4,14 @@ import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
-
-/** One row per topic; a course without sections, or a section without topics, gives one row of nulls. */
-interface CurriculumRow {
-  course_id: number;
-  course_name: string;
-  section_id: number | null;
-  section_title: string;
-  topic_index: number | null;
-  topic_title: string;
-  completed: number;
-}
-
-interface Section {
-  id: number;
-  title: string;
-  items: { index: number; title: string; completed: boolean }[];
-}
-
-interface Course {
-  course_id: number;
-  course_name: string;
-  sections: Map<number, Section>;
-}
+import { integer, object, replies, text } from '../http/schemas';
 
 interface Topic {
   section: number;
   index: number;
 }
+
+const SAVED = replies(object({ status: text, message: text, saved: integer }));
 
 const TOO_MANY = 'The request lists more topics than your courses hold.';
 /** Room for thousands of topics, yet a body of repeated ids is refused before it is even read. */
@@ -70,18 +50,19 @@ export function registerProgressRoutes(
   app: FastifyInstance,
   { db, now, sessions, curricula }: AppContext,
 ): void {
-  const curriculum = db.prepare(
-    `SELECT c.id AS course_id, c.name AS course_name, s.id AS section_id, s.title AS section_title,
-       t.topic_index, t.title AS topic_title,
-       EXISTS (SELECT 1 FROM topic_completions tc WHERE tc.student_id = r.student_id
-               AND tc.section_id = t.section_id AND tc.topic_index = t.topic_index) AS completed
-     FROM registrations r
-       JOIN courses c ON c.id = r.course_id
-       LEFT JOIN sections s ON s.course_id = c.id
-       LEFT JOIN topics t ON t.section_id = s.id
-     WHERE r.student_id = ?
-     ORDER BY r.position, r.id, s.position, s.id, t.topic_index`,
-  );
+  // The curricula are kept in memory (they change only with a new seed): a request reads only
+  // the student's courses and finished topics, so its cost follows the student's own data.
+  const registeredCourses = db
+    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
+    .pluck();
+  // One text per row ("section:index"): a single column reads far faster than a pair.
+  const finishedTopics = db
+    .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
+    .pluck();
+  const readProgress = db.transaction((studentId: string) => ({
+    courseIds: registeredCourses.all(studentId) as number[],
+    finished: new Set(finishedTopics.all(studentId) as string[]),
+  }));
   const isRegisteredTopic = db
     .prepare(
       `SELECT 1 FROM topics t JOIN sections s ON s.id = t.section_id
@@ -94,39 +75,29 @@ export function registerProgressRoutes(
      ON CONFLICT DO NOTHING`,
   );
 
-  app.get('/api/progress.php', async (request) => {
+  app.get('/api/progress.php', async (request, reply) => {
     const studentId = sessions.authenticate(request.headers);
-    const courses = new Map<number, Course>();
-    for (const row of curriculum.all(studentId) as CurriculumRow[]) {
-      let course = courses.get(row.course_id);
-      if (!course) {
-        course = { course_id: row.course_id, course_name: row.course_name, sections: new Map() };
-        courses.set(row.course_id, course);
-      }
-      if (row.section_id === null) continue;
-      let section = course.sections.get(row.section_id);
-      if (!section) {
-        section = { id: row.section_id, title: row.section_title, items: [] };
-        course.sections.set(row.section_id, section);
-      }
-      if (row.topic_index === null) continue;
-      section.items.push({
-        index: row.topic_index,
-        title: row.topic_title,
-        completed: row.completed === 1,
+    const { courseIds, finished } = readProgress(studentId);
+    // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
+    // from the pieces the curricula keep: only sections with finished topics are put together.
+    const courses = curricula.coursesOf(courseIds).map((course) => {
+      const sections = course.sections.map((section) => {
+        let any = false;
+        const items = section.topics.map((topic) => {
+          if (!finished.has(topic.key)) return topic.openJson;
+          any = true;
+          return topic.doneJson;
+        });
+        return any ? `${section.headJson}${items.join(',')}]}` : section.untouchedJson;
       });
-    }
-    return {
-      status: 'success',
-      courses: [...courses.values()].map((course) => ({
-        course_id: course.course_id,
-        course_name: course.course_name,
-        sections: [...course.sections.values()],
-      })),
-    };
+      return `${course.headJson}${sections.join(',')}]}`;
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"status":"success","courses":[${courses.join(',')}]}`);
   });
 
-  const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions) };
+  const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions), ...SAVED };
   app.post('/api/save_progress.php', signedIn, async (request) => {
     const studentId = signedInStudent(request);
     // No request may list more topics than the largest curriculum: refused before any query.
