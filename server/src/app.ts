@@ -18,6 +18,7 @@ import { registerDemoRoutes } from './routes/demo';
 import { registerFeeRoutes } from './routes/fees';
 import { registerFileRoutes } from './routes/files';
 import { registerInvoiceRoutes } from './routes/invoice';
+import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
 import { registerSignInRoutes } from './routes/signin';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Budgets of the sign-in endpoints; tests shorten them. */
   signInLimits?: SignInLimits;
+  /** The payment gateway; tests give one that answers slowly. */
+  gateway?: DemoGateway;
   /** Closes a connection idle this long, in milliseconds. */
   connectionTimeoutMs?: number;
 }
@@ -87,7 +90,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyRateLimit, { global: false });
 
   const outbox = new Outbox({ keep: options.demo, print: options.log ?? false });
-  const gateway = new DemoGateway();
+  const gateway = options.gateway ?? new DemoGateway();
   const context: AppContext = {
     db,
     now,
@@ -109,6 +112,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerProfileRoutes(app, context);
   registerProgressRoutes(app, context);
   registerFeeRoutes(app, context);
+  registerOrderRoutes(app, context);
   registerInvoiceRoutes(app, context);
   registerFileRoutes(app, context);
   if (options.demo) registerDemoRoutes(app, context, { outbox, gateway, access });
