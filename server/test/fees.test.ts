@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { DemoGateway, type GatewayPayment } from '../src/gateway';
 import { AARAV, DIYA, signIn, startServer, type Session, type TestServer } from './helpers';
+import { DemoGateway, type GatewayPayment } from '../src/gateway';
 
 /**
  * The demo gateway, answering after a delay as a real one does over the network, so that
@@ -95,7 +95,6 @@ describe('fees and payments', () => {
     ]) {
       assert.ok(invoice.text.includes(text), text);
     }
-
   });
 
   test('a repeat of a recorded verification is answered as the first; any other use is refused', async () => {
