@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import { amountRefusal, due, type OrderRow } from './fees';
 import type { RegistrationRow } from '../db/queries';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
-import { amountRefusal, due, type OrderRow } from './fees';
 
 /** An order not paid within this can no longer be paid; the app then forgets it. */
 export const ORDER_LIFETIME_MS = 30 * 60 * 1000;
