@@ -50,13 +50,17 @@ export function revokeSession(studentId: string, token: string): void {
  * Registers a payment with the local backend's simulated gateway, as Razorpay's checkout does
  * with Razorpay, so that the backend can verify it by its id later. Demo builds only.
  */
-export function payAtDemoGateway(paise: number, currency: string): Promise<JsonObject> {
+export function payAtDemoGateway(
+  paise: number,
+  currency: string,
+  orderId?: string,
+): Promise<JsonObject> {
   const amount = Number.isSafeInteger(paise) ? BigInt(paise) : paise;
   return exchangeAt(`${backend_base_url}/demo/gateway/payments`, {
     method: 'POST',
     // The backend's demo routes answer only requests that carry this header.
     headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-    body: writeJson({ amount, currency }),
+    body: writeJson(orderId === undefined ? { amount, currency } : { amount, currency, order_id: orderId }),
   });
 }
 

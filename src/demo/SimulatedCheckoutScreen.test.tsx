@@ -1,8 +1,8 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { SimulatedCheckoutHost } from './SimulatedCheckoutScreen';
-import { createSimulatedCheckout } from '../platform/checkoutDemo';
-import type { Checkout, CheckoutOptions } from '../platform/checkoutTypes';
+import { simulatedCheckout } from '../platform/checkoutDemo';
+import type { CheckoutOptions, CheckoutOutcome } from '../platform/checkoutTypes';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';
 
@@ -23,14 +23,11 @@ beforeEach(() => {
 
 async function openCheckout() {
   renderWithProviders(<SimulatedCheckoutHost />);
-  const checkout = createSimulatedCheckout();
   const seen: [string, unknown][] = [];
-  checkout.on('payment.success', (payload) => seen.push(['payment.success', payload]));
-  checkout.on('payment.error', (payload) => seen.push(['payment.error', payload]));
-  checkout.on('payment.external_wallet', (payload) =>
-    seen.push(['payment.external_wallet', payload]),
+  const checkout = simulatedCheckout((outcome: CheckoutOutcome) =>
+    seen.push([outcome.event, outcome.payload]),
   );
-  await act(() => checkout.open(OPTIONS));
+  await act(() => checkout.openCheckout(async () => OPTIONS));
   return { checkout, seen };
 }
 
@@ -98,7 +95,7 @@ describe('the simulated checkout', () => {
 });
 
 it('the simulated checkout cannot open without its screen mounted', async () => {
-  await expect(createSimulatedCheckout().open(OPTIONS)).rejects.toThrow();
+  await expect(simulatedCheckout(() => {}).openCheckout(async () => OPTIONS)).rejects.toThrow();
 });
 
 describe('the build setting', () => {
@@ -112,13 +109,12 @@ describe('the build setting', () => {
     ['', /native module/],
   ])('EXPO_PUBLIC_SIMULATED_CHECKOUT=%p picks the matching checkout', async (value, failure) => {
     process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT = value;
-    let checkout!: Checkout;
+    let checkout!: typeof import('../platform/checkout');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
-      const fresh = require('../platform/checkout') as typeof import('../platform/checkout');
-      checkout = fresh.createCheckout();
+      checkout = require('../platform/checkout') as typeof import('../platform/checkout');
     });
     // With nothing to show it on, each fails in its own way.
-    await expect(checkout.open(OPTIONS)).rejects.toThrow(failure);
+    await expect(checkout.openCheckout(async () => OPTIONS)).rejects.toThrow(failure);
   });
 });

@@ -4,7 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendError, payAtDemoGateway } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
-import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platform/checkoutTypes';
+import type {
+  CheckoutOptions,
+  CheckoutOutcome,
+  CheckoutScreen,
+} from '../platform/checkoutTypes';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
@@ -15,7 +19,7 @@ import { radius, space } from '../ui/tokens';
 interface Session {
   id: number;
   options: CheckoutOptions;
-  events: CheckoutEvents;
+  report: (outcome: CheckoutOutcome) => void;
 }
 
 let session: Session | null = null;
@@ -34,22 +38,22 @@ function subscribe(listener: () => void) {
   };
 }
 
-const openCheckout: CheckoutScreen = async (options, events) => {
+const openCheckout: CheckoutScreen = async (options, report) => {
   if (session) return;
-  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, events });
+  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, report });
 };
 
-function finish(current: Session, report: (events: CheckoutEvents) => void) {
+function finish(current: Session, outcome: CheckoutOutcome) {
   if (session !== current) return;
   show(null);
-  report(current.events);
+  current.report(outcome);
 }
 
 /** The payment id the gateway gives for a registered payment; its refusal as an error. */
-async function payAtGateway(amount: number, currency: string): Promise<string> {
+async function payAtGateway(options: CheckoutOptions): Promise<string> {
   let reply;
   try {
-    reply = await payAtDemoGateway(amount, currency);
+    reply = await payAtDemoGateway(options.amount, options.currency, options.order_id);
   } catch (error) {
     if (!(error instanceof BackendError)) throw error;
     throw new Error('Could not reach the payment gateway.');
@@ -90,28 +94,29 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
   const pay = async () => {
     setPaying(true);
     try {
-      const paymentId = await payAtGateway(options.amount, options.currency);
-      finish(current, (events) =>
-        events.emit('payment.success', { razorpay_payment_id: paymentId }),
-      );
+      const paymentId = await payAtGateway(options);
+      finish(current, {
+        event: 'payment.success',
+        payload: {
+          razorpay_payment_id: paymentId,
+          ...(options.order_id === undefined ? {} : { razorpay_order_id: options.order_id }),
+        },
+      });
     } catch (error) {
-      finish(current, (events) =>
-        events.emit('payment.error', { message: (error as Error).message }),
-      );
+      finish(current, { event: 'payment.error', payload: { message: (error as Error).message } });
     }
   };
   const fail = () =>
-    finish(current, (events) =>
-      events.emit('payment.error', { message: 'Payment declined in the simulated checkout.' }),
-    );
+    finish(current, {
+      event: 'payment.error',
+      payload: { message: 'Payment declined in the simulated checkout.' },
+    });
   const chooseWallet = () =>
-    finish(current, (events) =>
-      events.emit('payment.external_wallet', { external_wallet: 'paytm' }),
-    );
+    finish(current, { event: 'payment.external_wallet', payload: { external_wallet: 'paytm' } });
   // Like the real checkout, leaving it is a failed payment; not while the gateway is asked.
   const cancel = () => {
     if (!paying) {
-      finish(current, (events) => events.emit('payment.error', { message: 'Payment cancelled.' }));
+      finish(current, { event: 'payment.error', payload: { message: 'Payment cancelled.' } });
     }
   };
 

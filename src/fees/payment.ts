@@ -81,3 +81,12 @@ export function verificationBody(
     amount,
   };
 }
+
+/** What create_order.php is asked for: the course's ids as received and the rupee amount. */
+export function orderBody(course: Course, amount: number): { readonly [member: string]: BodyValue } {
+  return {
+    reg_course_id: course.record.raw('reg_course_id') ?? null,
+    course_id: course.record.raw('course_id') ?? null,
+    amount,
+  };
+}

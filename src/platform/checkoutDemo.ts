@@ -1,5 +1,4 @@
-import { checkoutEvents } from './checkoutShared';
-import type { Checkout, CheckoutScreen } from './checkoutTypes';
+import type { CheckoutApi, CheckoutOutcome, CheckoutScreen } from './checkoutTypes';
 
 /** Demo builds take payments in a screen of their own against the local backend's gateway. */
 export const simulatedCheckoutEnabled = process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1';
@@ -16,14 +15,31 @@ export function provideCheckoutScreen(show: CheckoutScreen): () => void {
   };
 }
 
-/** A checkout shown by the plugged-in screen; opening fails while none is mounted. */
-export function createSimulatedCheckout(): Checkout {
-  const events = checkoutEvents();
+/** The checkout shown by the plugged-in screen; opening fails while none is mounted. */
+export function simulatedCheckout(
+  deliver: (outcome: CheckoutOutcome) => void,
+): Pick<CheckoutApi, 'openCheckout' | 'checkoutAwaitingOutcome'> {
+  let showing = false;
   return {
-    on: events.on,
-    async open(options) {
-      if (!screen) throw new Error('The simulated checkout screen is not mounted');
-      await screen(options, events);
+    async openCheckout(prepare) {
+      if (showing) return false;
+      showing = true;
+      try {
+        const options = await prepare();
+        if (!screen) throw new Error('The simulated checkout screen is not mounted');
+        let reported = false;
+        await screen(options, (outcome) => {
+          if (reported) return;
+          reported = true;
+          showing = false;
+          deliver(outcome);
+        });
+        return true;
+      } catch (error) {
+        showing = false;
+        throw error;
+      }
     },
+    checkoutAwaitingOutcome: () => showing,
   };
 }

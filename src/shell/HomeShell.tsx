@@ -17,6 +17,7 @@ import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { FeesTab } from '../fees/FeesTab';
+import { usePendingPayments } from '../fees/usePendingPayments';
 import { simulatedCheckoutEnabled } from '../platform/checkoutDemo';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
@@ -70,6 +71,7 @@ export function HomeShell({ route }: Props) {
     readFeeNotice,
   );
   const strip = useRef<PageStripHandle>(null);
+  usePendingPayments(studentId);
   const labelScale = useLabelScale(fontScale);
 
   const onPageChange = useCallback(
