@@ -60,7 +60,9 @@ export function payAtDemoGateway(
     method: 'POST',
     // The backend's demo routes answer only requests that carry this header.
     headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-    body: writeJson(orderId === undefined ? { amount, currency } : { amount, currency, order_id: orderId }),
+    body: writeJson(
+      orderId === undefined ? { amount, currency } : { amount, currency, order_id: orderId },
+    ),
   });
 }
 

@@ -4,11 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendError, payAtDemoGateway } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
-import type {
-  CheckoutOptions,
-  CheckoutOutcome,
-  CheckoutScreen,
-} from '../platform/checkoutTypes';
+import type { CheckoutOptions, CheckoutOutcome, CheckoutScreen } from '../platform/checkoutTypes';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';

@@ -83,7 +83,10 @@ export function verificationBody(
 }
 
 /** What create_order.php is asked for: the course's ids as received and the rupee amount. */
-export function orderBody(course: Course, amount: number): { readonly [member: string]: BodyValue } {
+export function orderBody(
+  course: Course,
+  amount: number,
+): { readonly [member: string]: BodyValue } {
   return {
     reg_course_id: course.record.raw('reg_course_id') ?? null,
     course_id: course.record.raw('course_id') ?? null,

@@ -169,10 +169,12 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
   const body = writeJson(verificationBody(paymentId, paid.course, paid.amount));
   if (paymentId === undefined) {
     // Nothing to find it again by; the backend refuses it, and the student is told.
-    if (shown) await verify({ student_id: paid.studentId, payment_id: '', body, amount: paid.amount }, true);
+    if (shown)
+      await verify({ student_id: paid.studentId, payment_id: '', body, amount: paid.amount }, true);
     return;
   }
-  if (verifying.has(paymentId) || answered.has(paymentId)) return;
+  // With an order, asking after it may have found and verified the payment already.
+  if (verifying.has(paymentId) || (paid.orderId !== undefined && answered.has(paymentId))) return;
   const payment: PendingPayment = {
     student_id: paid.studentId,
     payment_id: paymentId,
@@ -194,7 +196,7 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
 async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<void> {
   const { payment_id: paymentId, student_id: studentId } = payment;
   if (paymentId !== '') {
-    if (verifying.has(paymentId) || answered.has(paymentId)) return;
+    if (verifying.has(paymentId)) return;
     verifying.add(paymentId);
   }
   // The first attempt tells the tab that took the payment; one sent again tells the student
@@ -204,7 +206,11 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
     firstAttempt ? firstTab !== null && firstTab.isMounted() : signedIn === studentId;
   countVerifying(studentId, 1);
   try {
-    const reply = await postJson(VERIFY_PAYMENT, parseJson(payment.body) as JsonRecord as RequestBody, studentId);
+    const reply = await postJson(
+      VERIFY_PAYMENT,
+      parseJson(payment.body) as JsonRecord as RequestBody,
+      studentId,
+    );
     const success = reply.isSuccess();
     const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
     const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
@@ -283,7 +289,11 @@ async function checkOrder(order: PendingOrder): Promise<void> {
         }),
         amount: order.amount,
       };
-      if (!verifying.has(paymentId) && !answered.has(paymentId)) await keepPayment(payment);
+      if (verifying.has(paymentId) || answered.has(paymentId)) {
+        await dropOrder(order);
+        return;
+      }
+      await keepPayment(payment);
       await dropOrder(order);
       if (attempt?.orderId === order.order_id) attempt = null;
       await verify(payment, false);
@@ -296,4 +306,3 @@ async function checkOrder(order: PendingOrder): Promise<void> {
     checkingOrders.delete(order.order_id);
   }
 }
-

@@ -13,8 +13,9 @@ jest.unmock('react-native-razorpay');
 
 // The phone's store outlives a run of the app, as it does on the phone.
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const kept: Map<string, string> = ((globalThis as { phoneStore?: Map<string, string> })
-    .phoneStore ??= new Map());
+  const kept: Map<string, string> = ((
+    globalThis as { phoneStore?: Map<string, string> }
+  ).phoneStore ??= new Map());
   return {
     __esModule: true,
     default: {
@@ -266,7 +267,12 @@ describe('payments through the one checkout of the app', () => {
   });
 
   it('a lost verification is sent again on the next Fees tab and on the next start, then never', async () => {
-    backend.on('verify_payment.php', new TypeError('offline'), new TypeError('offline'), verified(57));
+    backend.on(
+      'verify_payment.php',
+      new TypeError('offline'),
+      new TypeError('offline'),
+      verified(57),
+    );
     app = startApp();
     await app.openTab();
     await app.pay('Physics', '400');
@@ -309,7 +315,10 @@ describe('payments through the one checkout of the app', () => {
     await app.pay('Physics', '400');
     await app.appGoes('background');
     await app.native('PAYMENT_SUCCESS', { razorpay_payment_id: 'pay_1' });
-    expect(app.topAlert()).toEqual({ title: 'Verification Failed', message: 'Payment not captured.' });
+    expect(app.topAlert()).toEqual({
+      title: 'Verification Failed',
+      message: 'Payment not captured.',
+    });
     await app.closeAlert();
     await app.leaveTab();
     await app.openTab();

@@ -51,10 +51,7 @@ export function useFeesTab(studentId: string) {
   // payment of this student is being verified, so no second payment starts on stale figures.
   const verifying = useSyncExternalStore(subscribeVerifying, () => isVerifying(studentId));
 
-  useEffect(
-    () => attachFeesTab({ studentId, isMounted, reload }),
-    [studentId, isMounted, reload],
-  );
+  useEffect(() => attachFeesTab({ studentId, isMounted, reload }), [studentId, isMounted, reload]);
 
   const chooseCourse = (course: Course | null) => {
     setSelected(course);

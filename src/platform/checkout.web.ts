@@ -80,7 +80,10 @@ function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
             typeof response === 'object' && response !== null
               ? (response as Record<string, unknown>).error
               : undefined;
-          deliver({ event: 'payment.error', payload: { message: textMember(error, 'description') } });
+          deliver({
+            event: 'payment.error',
+            payload: { message: textMember(error, 'description') },
+          });
         });
         checkout.open();
         return true;
