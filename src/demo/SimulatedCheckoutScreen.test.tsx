@@ -21,13 +21,13 @@ beforeEach(() => {
   backend = fakeBackend();
 });
 
-async function openCheckout() {
+async function openCheckout(options: CheckoutOptions = OPTIONS) {
   renderWithProviders(<SimulatedCheckoutHost />);
   const seen: [string, unknown][] = [];
   const checkout = simulatedCheckout((outcome: CheckoutOutcome) =>
     seen.push([outcome.event, outcome.payload]),
   );
-  await act(() => checkout.openCheckout(async () => OPTIONS));
+  await act(() => checkout.openCheckout(async () => options));
   return { checkout, seen };
 }
 
@@ -61,6 +61,19 @@ describe('the simulated checkout', () => {
     expect(request.body).toBe('{"amount":48050,"currency":"INR"}');
     expect(seen).toEqual([['payment.success', { razorpay_payment_id: 'pay_demo_1' }]]);
     expect(screen.queryByTestId('simulated-checkout')).toBeNull();
+  });
+
+  it('"Pay" pays the order it was given, and reports it with the payment', async () => {
+    backend.on('payments', json({ status: 'success', razorpay_payment_id: 'pay_demo_2' }));
+    const { seen } = await openCheckout({ ...OPTIONS, order_id: 'order_demo_7' });
+    await userEvent.press(screen.getByLabelText('Pay'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(backend.sent('payments')[0].body).toBe(
+      '{"amount":48050,"currency":"INR","order_id":"order_demo_7"}',
+    );
+    expect(seen).toEqual([
+      ['payment.success', { razorpay_payment_id: 'pay_demo_2', razorpay_order_id: 'order_demo_7' }],
+    ]);
   });
 
   it.each([
