@@ -3,7 +3,7 @@ import { decodeBody } from './decode';
 import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
 import { endSession, SESSION_EXPIRED, sessionToken } from './session';
-import { api_base_url, backend_base_url } from './settings';
+import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
@@ -44,26 +44,6 @@ export function revokeSession(studentId: string, token: string): void {
     'ngrok-skip-browser-warning': 'true',
   };
   exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
-}
-
-/**
- * Registers a payment with the local backend's simulated gateway, as Razorpay's checkout does
- * with Razorpay, so that the backend can verify it by its id later. Demo builds only.
- */
-export function payAtDemoGateway(
-  paise: number,
-  currency: string,
-  orderId?: string,
-): Promise<JsonObject> {
-  const amount = Number.isSafeInteger(paise) ? BigInt(paise) : paise;
-  return exchangeAt(`${backend_base_url}/demo/gateway/payments`, {
-    method: 'POST',
-    // The backend's demo routes answer only requests that carry this header.
-    headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
-    body: writeJson(
-      orderId === undefined ? { amount, currency } : { amount, currency, order_id: orderId },
-    ),
-  });
 }
 
 function signedInHeaders(studentId: string, token: string | null): Record<string, string> {

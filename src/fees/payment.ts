@@ -82,14 +82,5 @@ export function verificationBody(
   };
 }
 
-/** What create_order.php is asked for: the course's ids as received and the rupee amount. */
-export function orderBody(
-  course: Course,
-  amount: number,
-): { readonly [member: string]: BodyValue } {
-  return {
-    reg_course_id: course.record.raw('reg_course_id') ?? null,
-    course_id: course.record.raw('course_id') ?? null,
-    amount,
-  };
-}
+/** A refusal of create_order.php, shown with the backend's message. */
+export class OrderRefused extends Error {}

@@ -1,10 +1,10 @@
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+
 import {
   BackendError,
-  CREATE_ORDER,
-  JsonObject,
   type JsonRecord,
   onSessionEnd,
-  ORDER_STATUS,
   parseJson,
   postJson,
   type RequestBody,
@@ -12,17 +12,9 @@ import {
   VERIFY_PAYMENT,
   writeJson,
 } from '../backend';
-import { formatMoney, toPaise } from './money';
-import { checkoutOptions, type Course, orderBody, verificationBody } from './payment';
-import {
-  dropOrder,
-  dropPayment,
-  keepOrder,
-  keepPayment,
-  type PendingOrder,
-  type PendingPayment,
-  readPending,
-} from './pending';
+import { formatMoney } from './money';
+import { checkoutOptions, type Course, verificationBody } from './payment';
+import { type PendingPayment, readPending, updatePending } from './pending';
 import {
   checkoutAwaitingOutcome,
   type CheckoutOutcome,
@@ -32,8 +24,13 @@ import {
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
 
-/** Builds with this setting ask the backend for an order before each checkout. */
-export const paymentOrdersEnabled = process.env.EXPO_PUBLIC_PAYMENT_ORDERS === '1';
+// Builds with this setting ask the backend for an order before each checkout; other builds
+// leave the order code out (the inlined setting folds the branch away).
+const orders: typeof import('./orders') | null =
+  process.env.EXPO_PUBLIC_PAYMENT_ORDERS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- only such builds load it
+      require('./orders')
+    : null;
 
 /** The Fees tab on screen, as the desk reaches it. */
 export interface FeesTabHandle {
@@ -50,35 +47,31 @@ interface Attempt {
   orderId?: string;
 }
 
-/** A refusal of create_order.php, shown with the backend's message. */
-export class OrderRefused extends Error {}
-
 let tab: FeesTabHandle | null = null;
 let signedIn: string | null = null;
 let attempt: Attempt | null = null;
 // Payment ids whose verification is on its way, and those answered during this run.
 let verifying = new Set<string>();
 const answered = new Set<string>();
-const checkingOrders = new Set<string>();
-const verifyingStudents = new Map<string, number>();
+// Only one student is signed in at a time, so one count serves the tab on screen.
+let verifyingCount = 0;
 const listeners = new Set<() => void>();
 
-function feeAlert(title: string, message: string, kind: SweetAlertType = 'error') {
+/** The fee alerts: title first, of kind error unless told otherwise. */
+export function feeAlert(title: string, message: string, kind: SweetAlertType = 'error') {
   return showSweetAlert(message, title, kind);
 }
 
 const tabOnScreen = (studentId?: string) =>
   tab && tab.isMounted() && (studentId === undefined || tab.studentId === studentId) ? tab : null;
 
-function countVerifying(studentId: string, by: number) {
-  verifyingStudents.set(studentId, (verifyingStudents.get(studentId) ?? 0) + by);
+function countVerifying(by: number) {
+  verifyingCount = Math.max(0, verifyingCount + by);
   listeners.forEach((listener) => listener());
 }
 
-/** Whether a verification for this student is on its way; the tab shows its spinner then. */
-export function isVerifying(studentId: string): boolean {
-  return (verifyingStudents.get(studentId) ?? 0) > 0;
-}
+/** Whether a verification is on its way; the tab shows its spinner then. */
+export const isVerifying = () => verifyingCount > 0;
 
 export function subscribeVerifying(listener: () => void): () => void {
   listeners.add(listener);
@@ -96,9 +89,8 @@ function receiveOutcomes() {
   });
   // A request whose session ended never answers; the next sign-in sends it again.
   onSessionEnd(() => {
-    for (const paymentId of verifying) verifying.delete(paymentId);
-    verifyingStudents.clear();
-    listeners.forEach((listener) => listener());
+    verifying = new Set();
+    countVerifying(-verifyingCount);
   });
 }
 
@@ -131,19 +123,7 @@ export function startCheckout(
 ): Promise<boolean> {
   receiveOutcomes();
   return openCheckout(async () => {
-    let orderId: string | undefined;
-    if (paymentOrdersEnabled) {
-      const body = orderBody(course, amount);
-      const reply = await postJson(CREATE_ORDER, body, studentId);
-      if (!reply.isSuccess()) {
-        throw new OrderRefused(reply.optionalText('message') ?? 'Could not open Razorpay Payment.');
-      }
-      orderId = reply.text('order_id');
-      if (orderId === '' || reply.integer('amount') !== toPaise(amount)) {
-        throw new BackendError('The order does not match the payment');
-      }
-      await keepOrder({ student_id: studentId, order_id: orderId, body: writeJson(body), amount });
-    }
+    const orderId = orders ? await orders.createOrder(studentId, course, amount) : undefined;
     attempt = { studentId, course, amount, orderId };
     const options = checkoutOptions(key, course, amount);
     return orderId === undefined ? options : { ...options, order_id: orderId };
@@ -165,14 +145,10 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
   if (!paid) return;
   attempt = null;
   const shown = tabOnScreen(paid.studentId);
-  const paymentId = outcome.payload.razorpay_payment_id;
-  const body = writeJson(verificationBody(paymentId, paid.course, paid.amount));
-  if (paymentId === undefined) {
-    // Nothing to find it again by; the backend refuses it, and the student is told.
-    if (shown)
-      await verify({ student_id: paid.studentId, payment_id: '', body, amount: paid.amount }, true);
-    return;
-  }
+  const reported = outcome.payload.razorpay_payment_id;
+  // A success without a payment id is kept too; the backend refuses it when it is sent.
+  const paymentId = reported ?? '';
+  const body = writeJson(verificationBody(reported, paid.course, paid.amount));
   // With an order, asking after it may have found and verified the payment already.
   if (verifying.has(paymentId) || (paid.orderId !== undefined && answered.has(paymentId))) return;
   const payment: PendingPayment = {
@@ -181,9 +157,10 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
     body,
     amount: paid.amount,
   };
-  await keepPayment(payment).catch(() => {});
+  await updatePending('payments', payment, true).catch(() => {});
   if (paid.orderId !== undefined) {
-    await dropOrder({ student_id: paid.studentId, order_id: paid.orderId }).catch(() => {});
+    const order = { ...payment, order_id: paid.orderId };
+    await updatePending('orders', order, false).catch(() => {});
   }
   // With no Fees tab on screen it waits for the next one, or the next start.
   if (shown) await verify(payment, true);
@@ -195,16 +172,14 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
  */
 async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<void> {
   const { payment_id: paymentId, student_id: studentId } = payment;
-  if (paymentId !== '') {
-    if (verifying.has(paymentId)) return;
-    verifying.add(paymentId);
-  }
+  if (verifying.has(paymentId)) return;
+  verifying.add(paymentId);
   // The first attempt tells the tab that took the payment; one sent again tells the student
   // wherever the app is, as long as they are still signed in.
   const firstTab = tabOnScreen(studentId);
   const stillShown = () =>
     firstAttempt ? firstTab !== null && firstTab.isMounted() : signedIn === studentId;
-  countVerifying(studentId, 1);
+  countVerifying(1);
   try {
     const reply = await postJson(
       VERIFY_PAYMENT,
@@ -214,10 +189,8 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
     const success = reply.isSuccess();
     const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
     const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
-    if (paymentId !== '') {
-      answered.add(paymentId);
-      await dropPayment(payment).catch(() => {});
-    }
+    answered.add(paymentId);
+    await updatePending('payments', payment, false).catch(() => {});
     if (!stillShown()) return;
     if (success) {
       feeAlert(
@@ -232,7 +205,7 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
     if (!(error instanceof BackendError)) throw error;
     if (firstAttempt && stillShown()) feeAlert('Error', 'Failed to verify payment with server.');
   } finally {
-    if (paymentId === '' || verifying.delete(paymentId)) countVerifying(studentId, -1);
+    if (verifying.delete(paymentId)) countVerifying(-1);
   }
 }
 
@@ -261,48 +234,33 @@ export async function resumePayments(
   if (payments) work.push(...kept.payments.map((payment) => verify(payment, false)));
   for (const order of kept.orders) {
     const awaited = attempt?.orderId === order.order_id && checkoutAwaitingOutcome();
-    if (!awaited) work.push(checkOrder(order));
+    if (!orders || awaited) continue;
+    const known = (paymentId: string) => verifying.has(paymentId) || answered.has(paymentId);
+    work.push(
+      orders.checkOrder(order, known).then((payment) => {
+        if (!payment) return;
+        if (attempt?.orderId === order.order_id) attempt = null;
+        return verify(payment, false);
+      }),
+    );
   }
   await Promise.all(work);
 }
 
-/** A kept order: verified once paid, forgotten once it can no longer be paid. */
-async function checkOrder(order: PendingOrder): Promise<void> {
-  if (checkingOrders.has(order.order_id)) return;
-  checkingOrders.add(order.order_id);
-  try {
-    const reply = await postJson(ORDER_STATUS, { order_id: order.order_id }, order.student_id);
-    if (!reply.isSuccess()) return;
-    const state = reply.text('order_status');
-    if (state === 'paid') {
-      const paymentId = reply.text('payment_id');
-      if (paymentId === '') return;
-      const ordered = JsonObject.from(parseJson(order.body));
-      const payment: PendingPayment = {
-        student_id: order.student_id,
-        payment_id: paymentId,
-        body: writeJson({
-          payment_id: paymentId,
-          reg_course_id: ordered.raw('reg_course_id') ?? null,
-          course_id: ordered.raw('course_id') ?? null,
-          amount: order.amount,
-        }),
-        amount: order.amount,
-      };
-      if (verifying.has(paymentId) || answered.has(paymentId)) {
-        await dropOrder(order);
-        return;
-      }
-      await keepPayment(payment);
-      await dropOrder(order);
-      if (attempt?.orderId === order.order_id) attempt = null;
-      await verify(payment, false);
-    } else if (state === 'expired') {
-      await dropOrder(order);
-    }
-  } catch (error) {
-    if (!(error instanceof BackendError)) throw error;
-  } finally {
-    checkingOrders.delete(order.order_id);
-  }
+/**
+ * For the signed-in home: payments the backend has not answered are sent again when it comes
+ * up, and kept orders are asked after then and whenever the app returns to the front (a
+ * checkout or a payment app may have been in front, and Android may have ended the app).
+ */
+export function usePendingPayments(studentId: string): void {
+  useEffect(() => {
+    const detach = attachSignedIn(studentId);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
+    });
+    return () => {
+      subscription.remove();
+      detach();
+    };
+  }, [studentId]);
 }

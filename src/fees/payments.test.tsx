@@ -82,8 +82,7 @@ function startApp() {
   jest.spyOn(launcher, 'canOpenUrl').mockResolvedValue(false);
 
   const { FeesTab } = require('./FeesTab') as typeof import('./FeesTab');
-  const { usePendingPayments } =
-    require('./usePendingPayments') as typeof import('./usePendingPayments');
+  const { usePendingPayments } = require('./paymentDesk') as typeof import('./paymentDesk');
   const { renderWithProviders, topAlert, pressAlertButton } =
     require('../test/render') as typeof import('../test/render');
 

@@ -10,16 +10,18 @@ export interface PendingPayment {
   amount: number;
 }
 
-/** An order handed to the checkout, kept until it is paid or can no longer be paid. */
+/**
+ * An order handed to the checkout, kept until it is paid or can no longer be paid. Its body is
+ * the verification body of its payment, with the payment id still null.
+ */
 export interface PendingOrder {
   student_id: string;
   order_id: string;
-  /** reg_course_id, course_id and amount as sent to create_order.php. */
   body: string;
   amount: number;
 }
 
-interface Kept {
+export interface Kept {
   payments: PendingPayment[];
   orders: PendingOrder[];
 }
@@ -28,62 +30,43 @@ interface Kept {
 // student's next sign-in on this phone.
 const keyOf = (studentId: string) => `pending_payments:${studentId}`;
 
-function parse(text: string | null): Kept {
-  if (!text) return { payments: [], orders: [] };
+async function read(studentId: string): Promise<Kept> {
+  const text = await (await openStore()).get(keyOf(studentId));
   try {
-    const value = JSON.parse(text) as Partial<Kept>;
-    return {
-      payments: Array.isArray(value.payments) ? value.payments : [],
-      orders: Array.isArray(value.orders) ? value.orders : [],
-    };
+    const kept = JSON.parse(text ?? '{}') as Partial<Kept>;
+    return { payments: kept.payments ?? [], orders: kept.orders ?? [] };
   } catch {
     return { payments: [], orders: [] };
   }
 }
 
-// Changes run one after the other, so two of them never read the same old entry.
+// Reads and changes run one after the other, so no change works on an entry another replaced.
 let queue: Promise<unknown> = Promise.resolve();
+function serially<T>(run: () => Promise<T>): Promise<T> {
+  const next = queue.then(run);
+  queue = next.catch(() => {});
+  return next;
+}
 
-function change<T>(studentId: string, edit: (kept: Kept) => T): Promise<T> {
-  const run = queue.then(async () => {
+export const readPending = (studentId: string) => serially(() => read(studentId));
+
+/** Keeps one payment or order (replacing one with its id), or with `keep` false drops it. */
+export function updatePending(
+  kind: keyof Kept,
+  entry: PendingPayment | PendingOrder,
+  keep: boolean,
+): Promise<void> {
+  const idOf = (item: PendingPayment | PendingOrder) =>
+    kind === 'orders' ? (item as PendingOrder).order_id : (item as PendingPayment).payment_id;
+  return serially(async () => {
+    const kept = await read(entry.student_id);
+    const others = (kept[kind] as (PendingPayment | PendingOrder)[]).filter(
+      (other) => idOf(other) !== idOf(entry),
+    );
+    (kept[kind] as (PendingPayment | PendingOrder)[]) = keep ? [...others, entry] : others;
     const store = await openStore();
-    const kept = parse(await store.get(keyOf(studentId)));
-    const result = edit(kept);
-    if (kept.payments.length === 0 && kept.orders.length === 0) {
-      await store.remove(keyOf(studentId));
-    } else {
-      await store.set(keyOf(studentId), JSON.stringify(kept));
-    }
-    return result;
+    const key = keyOf(entry.student_id);
+    if (kept.payments.length + kept.orders.length === 0) await store.remove(key);
+    else await store.set(key, JSON.stringify(kept));
   });
-  queue = run.catch(() => {});
-  return run;
 }
-
-export function readPending(studentId: string): Promise<Kept> {
-  const run = queue.then(async () => parse(await (await openStore()).get(keyOf(studentId))));
-  queue = run.catch(() => {});
-  return run;
-}
-
-export const keepPayment = (payment: PendingPayment) =>
-  change(payment.student_id, (kept) => {
-    kept.payments = kept.payments.filter((entry) => entry.payment_id !== payment.payment_id);
-    kept.payments.push(payment);
-  });
-
-export const dropPayment = (payment: PendingPayment) =>
-  change(payment.student_id, (kept) => {
-    kept.payments = kept.payments.filter((entry) => entry.payment_id !== payment.payment_id);
-  });
-
-export const keepOrder = (order: PendingOrder) =>
-  change(order.student_id, (kept) => {
-    kept.orders = kept.orders.filter((entry) => entry.order_id !== order.order_id);
-    kept.orders.push(order);
-  });
-
-export const dropOrder = (order: Pick<PendingOrder, 'student_id' | 'order_id'>) =>
-  change(order.student_id, (kept) => {
-    kept.orders = kept.orders.filter((entry) => entry.order_id !== order.order_id);
-  });

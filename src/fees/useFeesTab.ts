@@ -2,15 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { type JsonObject, PAY_INFO } from '../backend';
 import { twoDecimals } from './money';
-import { checkPayment, type Course, readCourse } from './payment';
+import { checkPayment, type Course, OrderRefused, readCourse } from './payment';
 import {
   attachFeesTab,
+  feeAlert,
   isVerifying,
-  OrderRefused,
   startCheckout,
   subscribeVerifying,
 } from './paymentDesk';
-import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
 import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
@@ -22,11 +21,6 @@ export interface FeeInfo {
 
 export function readFeeInfo(reply: JsonObject): FeeInfo {
   return { checkoutKey: reply.text('api_key'), courses: reply.objects('courses').map(readCourse) };
-}
-
-/** The tab's alert: title first, of kind error unless told otherwise. */
-function feeAlert(title: string, message: string, kind: SweetAlertType = 'error') {
-  return showSweetAlert(message, title, kind);
 }
 
 const NO_COURSES: readonly Course[] = [];
@@ -49,7 +43,7 @@ export function useFeesTab(studentId: string) {
   const checkoutKey = fees.data?.checkoutKey ?? '';
   // The app's one checkout reports to the tab on screen, which shows its spinner while any
   // payment of this student is being verified, so no second payment starts on stale figures.
-  const verifying = useSyncExternalStore(subscribeVerifying, () => isVerifying(studentId));
+  const verifying = useSyncExternalStore(subscribeVerifying, isVerifying);
 
   useEffect(() => attachFeesTab({ studentId, isMounted, reload }), [studentId, isMounted, reload]);
 

@@ -1,7 +1,6 @@
 import { AppState, type AppStateStatus, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
-import { simulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
 import { outcomeSlot, successPayload, textMember } from './checkoutShared';
 import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
@@ -108,9 +107,14 @@ function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
 }
 
 const slot = outcomeSlot();
-const checkout = simulatedCheckoutEnabled
-  ? simulatedCheckout(slot.deliver)
-  : razorpayCheckout(slot.deliver);
+// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
+const checkout =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
+        slot.deliver,
+      )
+    : razorpayCheckout(slot.deliver);
 
 /** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
 export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];

@@ -1,4 +1,3 @@
-import { simulatedCheckout, simulatedCheckoutEnabled } from './checkoutDemo';
 import { outcomeSlot, successPayload, textMember } from './checkoutShared';
 import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
@@ -97,9 +96,14 @@ function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
 }
 
 const slot = outcomeSlot();
-const checkout = simulatedCheckoutEnabled
-  ? simulatedCheckout(slot.deliver)
-  : standardCheckout(slot.deliver);
+// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
+const checkout =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
+        slot.deliver,
+      )
+    : standardCheckout(slot.deliver);
 
 /** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
 export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];

@@ -1,4 +1,4 @@
-import type { CheckoutApi, CheckoutOutcome, CheckoutScreen } from './checkoutTypes';
+import type { CheckoutScreen } from './checkoutTypes';
 
 /** Demo builds take payments in a screen of their own against the local backend's gateway. */
 export const simulatedCheckoutEnabled = process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1';
@@ -15,31 +15,5 @@ export function provideCheckoutScreen(show: CheckoutScreen): () => void {
   };
 }
 
-/** The checkout shown by the plugged-in screen; opening fails while none is mounted. */
-export function simulatedCheckout(
-  deliver: (outcome: CheckoutOutcome) => void,
-): Pick<CheckoutApi, 'openCheckout' | 'checkoutAwaitingOutcome'> {
-  let showing = false;
-  return {
-    async openCheckout(prepare) {
-      if (showing) return false;
-      showing = true;
-      try {
-        const options = await prepare();
-        if (!screen) throw new Error('The simulated checkout screen is not mounted');
-        let reported = false;
-        await screen(options, (outcome) => {
-          if (reported) return;
-          reported = true;
-          showing = false;
-          deliver(outcome);
-        });
-        return true;
-      } catch (error) {
-        showing = false;
-        throw error;
-      }
-    },
-    checkoutAwaitingOutcome: () => showing,
-  };
-}
+/** The screen plugged in, if any. */
+export const checkoutScreen = () => screen;

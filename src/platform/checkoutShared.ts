@@ -22,12 +22,11 @@ export function textMember(payload: unknown, member: string): string | undefined
 
 /** The success payload's two members that the app reads. */
 export function successPayload(data: unknown): CheckoutOutcome {
-  const orderId = textMember(data, 'razorpay_order_id');
   return {
     event: 'payment.success',
     payload: {
       razorpay_payment_id: textMember(data, 'razorpay_payment_id'),
-      ...(orderId === undefined ? {} : { razorpay_order_id: orderId }),
+      razorpay_order_id: textMember(data, 'razorpay_order_id'),
     },
   };
 }

@@ -17,7 +17,7 @@ import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { SimulatedCheckoutHost } from '../demo/SimulatedCheckoutScreen';
 import { FeesTab } from '../fees/FeesTab';
-import { usePendingPayments } from '../fees/usePendingPayments';
+import { usePendingPayments } from '../fees/paymentDesk';
 import { simulatedCheckoutEnabled } from '../platform/checkoutDemo';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';

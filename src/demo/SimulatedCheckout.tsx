@@ -1,0 +1,234 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { JsonObject, parseJson, settings, writeJson } from '../backend';
+import { provideCheckoutScreen } from '../platform/checkoutDemo';
+import type { CheckoutOptions, CheckoutOutcome, CheckoutScreen } from '../platform/checkoutTypes';
+import { Heading } from '../ui/Heading';
+import { MaterialIcons } from '../ui/icons';
+import { palette, usePalette } from '../ui/palette';
+import { useHighContrast } from '../ui/preferences';
+import { Text } from '../ui/Text';
+import { radius, space } from '../ui/tokens';
+
+interface Session {
+  id: number;
+  options: CheckoutOptions;
+  report: (outcome: CheckoutOutcome) => void;
+}
+
+let session: Session | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function show(next: Session | null) {
+  session = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const openCheckout: CheckoutScreen = async (options, report) => {
+  if (session) return;
+  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, report });
+};
+
+function finish(current: Session, outcome: CheckoutOutcome) {
+  if (session !== current) return;
+  show(null);
+  current.report(outcome);
+}
+
+/** The payment id the gateway gives for a registered payment; its refusal as an error. */
+async function payAtGateway({ amount, currency, order_id }: CheckoutOptions): Promise<string> {
+  const paise = Number.isSafeInteger(amount) ? BigInt(amount) : amount;
+  let reply: JsonObject;
+  try {
+    // Registers the payment with the local backend's simulated gateway, as Razorpay's checkout
+    // does with Razorpay, so that the backend can verify it by its id later.
+    const response = await fetch(`${settings.backend_base_url}/demo/gateway/payments`, {
+      method: 'POST',
+      // The backend's demo routes answer only requests that carry this header.
+      headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
+      body: writeJson(
+        order_id === undefined
+          ? { amount: paise, currency }
+          : { amount: paise, currency, order_id },
+      ),
+    });
+    reply = JsonObject.from(parseJson(await response.text()));
+  } catch {
+    throw new Error('Could not reach the payment gateway.');
+  }
+  const paymentId = reply.raw('razorpay_payment_id');
+  if (reply.isSuccess() && typeof paymentId === 'string') return paymentId;
+  const message = reply.raw('message');
+  throw new Error(
+    typeof message === 'string' && message !== ''
+      ? message
+      : 'The payment gateway refused the payment.',
+  );
+}
+
+/** Paise as rupees with two decimals; exact, since paise are whole. */
+function showPaise(paise: number): string {
+  if (!Number.isSafeInteger(paise)) return `₹${paise / 100}`;
+  const digits = String(Math.abs(paise)).padStart(3, '0');
+  return `₹${paise < 0 ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** The simulated checkout screen; mounted once at the root, shown while a checkout is open. */
+export function SimulatedCheckoutHost() {
+  const current = useSyncExternalStore(subscribe, () => session);
+  useEffect(() => provideCheckoutScreen(openCheckout), []);
+  if (!current) return null;
+  return <SimulatedCheckoutScreen key={current.id} session={current} />;
+}
+
+function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
+  const [paying, setPaying] = useState(false);
+  const colours = usePalette();
+  // The header's faded line falls under 4.5:1 on the primary colour, so it is solid on request.
+  const highContrast = useHighContrast();
+  const { options } = current;
+  const color = options.theme.color;
+
+  const pay = async () => {
+    setPaying(true);
+    try {
+      const paymentId = await payAtGateway(options);
+      finish(current, {
+        event: 'payment.success',
+        payload: {
+          razorpay_payment_id: paymentId,
+          ...(options.order_id === undefined ? {} : { razorpay_order_id: options.order_id }),
+        },
+      });
+    } catch (error) {
+      finish(current, { event: 'payment.error', payload: { message: (error as Error).message } });
+    }
+  };
+  const fail = () =>
+    finish(current, {
+      event: 'payment.error',
+      payload: { message: 'Payment declined in the simulated checkout.' },
+    });
+  const chooseWallet = () =>
+    finish(current, { event: 'payment.external_wallet', payload: { external_wallet: 'paytm' } });
+  // Like the real checkout, leaving it is a failed payment; not while the gateway is asked.
+  const cancel = () => {
+    if (!paying) {
+      finish(current, { event: 'payment.error', payload: { message: 'Payment cancelled.' } });
+    }
+  };
+
+  return (
+    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={cancel}>
+      <SafeAreaView style={[styles.screen, { backgroundColor: colours.page }]}>
+        <View style={[styles.header, { backgroundColor: color }]}>
+          <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
+            {options.name}
+          </Heading>
+          <Text preset="caption" tone="onPrimary" style={!highContrast && styles.badge}>
+            Simulated checkout · no real money moves
+          </Text>
+        </View>
+        <View style={styles.body} testID="simulated-checkout">
+          <Text weight="medium" tone="textSecondary" style={styles.description}>
+            {options.description}
+          </Text>
+          <Text
+            preset="figure"
+            style={styles.amount}
+            accessibilityLabel={`Amount ${showPaise(options.amount)}`}
+          >
+            {showPaise(options.amount)}
+          </Text>
+          <Text preset="caption" tone="hint" style={styles.currency}>
+            {options.currency}
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Pay"
+              accessibilityState={{ disabled: paying, busy: paying }}
+              disabled={paying}
+              onPress={pay}
+              style={[styles.button, { backgroundColor: color }]}
+            >
+              {paying ? (
+                <ActivityIndicator color={colours.onPrimary} accessibilityLabel="Loading" />
+              ) : (
+                <>
+                  <MaterialIcons name="lock" size={18} color={colours.onPrimary} />
+                  <Text weight="bold" tone="onPrimary" style={styles.payText}>
+                    Pay
+                  </Text>
+                </>
+              )}
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Fail"
+              disabled={paying}
+              onPress={fail}
+              style={[styles.button, styles.outlined, { borderColor: colours.error }]}
+            >
+              <Text weight="semibold" tone="error" style={styles.outlinedText}>
+                Fail
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Use external wallet"
+              disabled={paying}
+              onPress={chooseWallet}
+              style={[styles.button, styles.outlined]}
+            >
+              <Text weight="semibold" tone="label" style={styles.outlinedText}>
+                Use external wallet
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { paddingHorizontal: space.xl, paddingVertical: space.page, gap: space.xs },
+  college: { fontSize: 20 },
+  badge: { opacity: 0.85 },
+  body: {
+    flex: 1,
+    padding: space.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+  },
+  description: { fontSize: 15, textAlign: 'center' },
+  amount: { fontSize: 36 },
+  currency: { fontSize: 13 },
+  buttons: { alignSelf: 'stretch', gap: space.md, marginTop: space.xl },
+  button: {
+    minHeight: 48,
+    borderRadius: radius.sm,
+    flexDirection: 'row',
+    gap: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+  },
+  payText: { fontSize: 16 },
+  outlined: { borderWidth: 1, borderColor: palette.outline, backgroundColor: palette.card },
+  outlinedText: { fontSize: 15, textAlign: 'center' },
+});
