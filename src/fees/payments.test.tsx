@@ -177,6 +177,10 @@ afterEach(() => {
 
 type App = ReturnType<typeof startApp>;
 
+// The first run of the app transforms every module it loads; on a cold cache that takes longer
+// than a test may, so it happens once here.
+beforeAll(() => startApp().end(), 180_000);
+
 describe('payments through the one checkout of the app', () => {
   let app: App;
   afterEach(async () => {
