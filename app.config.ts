@@ -41,8 +41,28 @@ const withHttpBrowserQuery: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The template's singleTask clears every activity above MainActivity when the app is opened from
+ * its launcher icon, and so closes a checkout in front, leaving its payment unreported.
+ * singleTop keeps the task as it was and brings the checkout back.
+ */
+const withSingleTopMainActivity: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      for (const activity of application.activity ?? []) {
+        if (activity.$['android:name'] === '.MainActivity') {
+          activity.$['android:launchMode'] = 'singleTop';
+        }
+      }
+    }
+    return mod;
+  });
+
+const withManifestChanges: ConfigPlugin = (config) =>
+  withSingleTopMainActivity(withHttpBrowserQuery(config));
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withHttpBrowserQuery({
+  withManifestChanges({
     ...config,
     name: 'Velmora',
     slug: 'velmora',

@@ -150,6 +150,62 @@ describe('paying a fee', () => {
     await page.context().close();
   });
 
+  test('a verification lost once is sent again when the student comes back, and recorded once', async () => {
+    const page = await openFees(harness);
+    const sent = verifyRequests(page);
+    const orders: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/create_order.php')) orders.push(request.postData() ?? '');
+    });
+    let successes = 0;
+    await page.exposeFunction('countSuccess', () => successes++);
+    // Counts each "Success!" dialog as it appears, however briefly.
+    await page.evaluate(() => {
+      const seen = new WeakSet<Node>();
+      new MutationObserver(() => {
+        for (const node of document.querySelectorAll('[data-testid="sweet-alert-title"]')) {
+          if (node.textContent === 'Success!' && !seen.has(node)) {
+            seen.add(node);
+            (window as unknown as { countSuccess: () => void }).countSuccess();
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    // The money is taken, but the reply to the first verification never arrives.
+    await page.route('**/api/verify_payment.php', (route) => route.abort('failed'), { times: 1 });
+
+    await chooseCourse(page, DBMS);
+    await amountField(page).fill('2700');
+    await control(page, 'Pay with Razorpay').click();
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await alertShows(page, 'Error', 'Failed to verify payment with server.');
+    assert.deepEqual(orders, ['{"reg_course_id":2,"course_id":102,"amount":2700.0}']);
+    await control(page, 'OK').click();
+
+    // The student leaves the Fees tab and comes back to it.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Pay Course Fee', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Pay Fee' }).click();
+    await alertShows(page, 'Success!', 'Your payment of ₹2700.00 was received and verified.');
+    assert.equal(sent.length, 2);
+    assert.equal(sent[1], sent[0], 'sent again with the same body');
+    const invoice = page.context().waitForEvent('page');
+    await control(page, 'OK').click();
+    await (await invoice).close();
+
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+    await chooseCourse(page, DBMS);
+    await figures(page, '₹9500.00', '₹7700.00', '₹1800.00');
+    // Once more away and back: nothing is left to send, and no second "Success!".
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Pay Course Fee', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Pay Fee' }).click();
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+    assert.equal(sent.length, 2);
+    assert.equal(successes, 1);
+    await page.context().close();
+  });
+
   test('an amount under half the due amount is refused before the checkout opens', async () => {
     const page = await openFees(harness);
     await chooseCourse(page, DBMS);

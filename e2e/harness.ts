@@ -132,6 +132,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl,
       EXPO_PUBLIC_FILES_BASE_URL: `${baseUrl}/files/`,
       EXPO_PUBLIC_SIMULATED_CHECKOUT: '1',
+      EXPO_PUBLIC_PAYMENT_ORDERS: '1',
       ...(options.fontScale === undefined
         ? {}
         : { EXPO_PUBLIC_FONT_SCALE: String(options.fontScale) }),

@@ -26,6 +26,7 @@ import { registerDemoRoutes } from './routes/demo';
 import { registerFeeRoutes } from './routes/fees';
 import { registerFileRoutes } from './routes/files';
 import { registerInvoiceRoutes } from './routes/invoice';
+import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
 import { registerSignInRoutes } from './routes/signin';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Caps on open connections; tests lower them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** The payment gateway; tests give one that answers slowly. */
+  gateway?: DemoGateway;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -98,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await installCompression(app);
 
   const outbox = new Outbox({ keep: options.demo, print: options.log ?? false });
-  const gateway = new DemoGateway();
+  const gateway = options.gateway ?? new DemoGateway();
   const context: AppContext = {
     db,
     now,
@@ -120,6 +123,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerProfileRoutes(app, context);
   registerProgressRoutes(app, context);
   registerFeeRoutes(app, context);
+  registerOrderRoutes(app, context);
   registerInvoiceRoutes(app, context);
   registerFileRoutes(app, context);
   if (options.demo) registerDemoRoutes(app, context, { outbox, gateway, access });

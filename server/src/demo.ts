@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_CAMPUS_LATITUDE: String(settings.campus.latitude),
     EXPO_PUBLIC_CAMPUS_LONGITUDE: String(settings.campus.longitude),
     EXPO_PUBLIC_SIMULATED_CHECKOUT: '1',
+    EXPO_PUBLIC_PAYMENT_ORDERS: '1',
     EXPO_PUBLIC_SIMULATED_POSITION: `${simulatedLatitude.toFixed(7)},${settings.campus.longitude}`,
   });
   if (!built) console.log('The web build is up to date.');

@@ -139,6 +139,7 @@ const TABLES_CHILD_FIRST = [
   'otp_codes',
   'otp_wrong_guesses',
   'payments',
+  'orders',
   'attendance',
   'topic_completions',
   'registrations',

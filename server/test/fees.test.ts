@@ -3,12 +3,28 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { AARAV, DIYA, signIn, startServer, type Session, type TestServer } from './helpers';
+import { DemoGateway, type GatewayPayment } from '../src/gateway';
+
+/**
+ * The demo gateway, answering after a delay as a real one does over the network, so that
+ * concurrent verifications all get past their first checks before any of them records.
+ */
+export class SlowGateway extends DemoGateway {
+  constructor(private readonly delayMs = 40) {
+    super();
+  }
+  override async findPayment(paymentId: string): Promise<GatewayPayment | undefined> {
+    await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    return super.findPayment(paymentId);
+  }
+}
 
 describe('fees and payments', () => {
   let server: TestServer;
   let aarav: Session;
+  const gateway = new SlowGateway();
   before(async () => {
-    server = await startServer();
+    server = await startServer({ gateway });
   });
   after(() => server.close());
   beforeEach(async () => {
@@ -79,14 +95,76 @@ describe('fees and payments', () => {
     ]) {
       assert.ok(invoice.text.includes(text), text);
     }
+  });
 
-    const again = await verify({
-      payment_id: paymentId,
-      reg_course_id: 2,
-      course_id: 102,
-      amount: 2500.5,
-    });
-    assert.equal(again.json.message, 'This payment has already been recorded.');
+  test('a repeat of a recorded verification is answered as the first; any other use is refused', async () => {
+    const diya = await signIn(server, DIYA);
+    const paymentId = await checkout(250_050);
+    const body = { payment_id: paymentId, reg_course_id: 2, course_id: 102, amount: 2500.5 };
+    const first = await verify(body);
+    assert.equal(first.json.status, 'success');
+    const cases: [string, Session | null, object, string | undefined][] = [
+      ['the same student, course and amount', null, {}, undefined],
+      ['another amount', null, { amount: 2500.0 }, 'This payment has already been recorded.'],
+      [
+        'another course',
+        null,
+        { reg_course_id: 3, course_id: 103 },
+        'This payment has already been recorded.',
+      ],
+      [
+        'another student',
+        diya,
+        { reg_course_id: 4, course_id: 101 },
+        'This payment has already been recorded.',
+      ],
+    ];
+    for (const [name, session, change, refusal] of cases) {
+      const reply = await server.request('POST', '/api/verify_payment.php', {
+        headers: (session ?? aarav).headers,
+        body: { ...body, ...change },
+      });
+      if (refusal === undefined) {
+        assert.deepEqual(reply.json, first.json, name);
+      } else {
+        assert.equal(reply.json.status, 'error', name);
+        assert.equal(reply.json.message, refusal, name);
+      }
+    }
+    assert.equal((await payInfo()).courses[1].paid_amount, 7500.5, 'recorded once');
+    const records = new Database(server.dbPath, { readonly: true });
+    const count = records
+      .prepare('SELECT COUNT(*) FROM payments WHERE gateway_payment_id = ?')
+      .pluck()
+      .get(paymentId);
+    records.close();
+    assert.equal(count, 1);
+  });
+
+  test('100 parallel verifications of one payment record it once and all answer the same', async () => {
+    const paymentId = await checkout(450_000);
+    const body = { payment_id: paymentId, reg_course_id: 2, course_id: 102, amount: 4500.0 };
+    // Spread over a few source addresses: one client may hold 64 connections at most.
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        server.request('POST', '/api/verify_payment.php', {
+          headers: aarav.headers,
+          body,
+          from: `127.0.9.${(i % 4) + 1}`,
+        }),
+      ),
+    );
+    assert.deepEqual(new Set(replies.map((reply) => reply.json.status)), new Set(['success']));
+    const ids = new Set(replies.map((reply) => reply.json.payment_history_id));
+    assert.equal(ids.size, 1);
+    const records = new Database(server.dbPath, { readonly: true });
+    const rows = records
+      .prepare('SELECT id FROM payments WHERE gateway_payment_id = ?')
+      .pluck()
+      .all(paymentId);
+    records.close();
+    assert.deepEqual(rows, [...ids]);
+    assert.equal((await payInfo()).courses[1].paid_amount, 9500);
   });
 
   test('refuses unknown payments, other courses, and amounts that do not match or are out of range', async () => {
@@ -130,6 +208,46 @@ describe('fees and payments', () => {
           amount: 4500.0,
         }),
         /does not match/,
+      ],
+      [
+        'gateway took more than the amount sent',
+        async () => ({
+          payment_id: await checkout(450_000),
+          reg_course_id: 2,
+          course_id: 102,
+          amount: 3000.0,
+        }),
+        /does not match/,
+      ],
+      [
+        'gateway took another currency, same minor units',
+        async () => ({
+          payment_id: gateway.createPayment(450_000, 'USD').id,
+          reg_course_id: 2,
+          course_id: 102,
+          amount: 4500.0,
+        }),
+        /does not match/,
+      ],
+      [
+        'payment id of 100 characters, checked at the gateway',
+        async () => ({
+          payment_id: 'pay_'.padEnd(100, 'x'),
+          reg_course_id: 2,
+          course_id: 102,
+          amount: 4500.0,
+        }),
+        /does not know/,
+      ],
+      [
+        'payment id of 101 characters',
+        async () => ({
+          payment_id: 'pay_'.padEnd(101, 'x'),
+          reg_course_id: 2,
+          course_id: 102,
+          amount: 4500.0,
+        }),
+        /^The payment id is not valid\.$/,
       ],
       [
         'below half the due',
@@ -228,13 +346,7 @@ describe('fees and payments', () => {
     }
   });
 
-  test('concurrent verifications record a payment once and never more than the due', async () => {
-    const paymentId = await checkout(450_000);
-    const body = { payment_id: paymentId, reg_course_id: 2, course_id: 102, amount: 4500.0 };
-    const same = await Promise.all([verify(body), verify(body)]);
-    assert.deepEqual(same.map((reply) => reply.json.status).sort(), ['error', 'success']);
-    assert.equal((await payInfo()).courses[1].paid_amount, 9500);
-
+  test('concurrent payments of the whole due are recorded no more than the due', async () => {
     const [first, second] = [await checkout(1_500_000), await checkout(1_500_000)];
     const whole = await Promise.all(
       [first, second].map((id) =>

@@ -41,13 +41,13 @@ describe('schema', () => {
     const old = new Database(server.dbPath);
     old.exec(`DROP INDEX sessions_by_expiry; DROP INDEX otp_codes_by_sent;
       DROP INDEX otp_wrong_guesses_by_time; DROP INDEX registrations_in_order;
-      DROP INDEX attendance_by_student; PRAGMA user_version = 3;`);
+      DROP INDEX attendance_by_student; DROP TABLE orders; PRAGMA user_version = 3;`);
     old.close();
 
     const restarted = await startServer({ dbPath: server.dbPath });
     try {
       const db = new Database(server.dbPath, { readonly: true });
-      assert.equal(db.pragma('user_version', { simple: true }), 4);
+      assert.equal(db.pragma('user_version', { simple: true }), 5);
       for (const [sql, index] of CLEAN_UPS)
         assert.match(plan(db, sql), new RegExp(`INDEX ${index}\\b`), sql);
       db.close();

@@ -9,6 +9,9 @@ export const PROGRESS = 'progress.php';
 export const SAVE_PROGRESS = 'save_progress.php';
 export const PAY_INFO = 'pay_info.php';
 export const VERIFY_PAYMENT = 'verify_payment.php';
+/** Checkout orders, in builds that pay through them. */
+export const CREATE_ORDER = 'create_order.php';
+export const ORDER_STATUS = 'order_status.php';
 /** Ends the session of the request's token; sent at sign-out when the backend gave one. */
 export const LOGOUT = 'logout.php';
 
@@ -23,4 +26,6 @@ export type Endpoint =
   | typeof SAVE_PROGRESS
   | typeof PAY_INFO
   | typeof VERIFY_PAYMENT
+  | typeof CREATE_ORDER
+  | typeof ORDER_STATUS
   | typeof LOGOUT;

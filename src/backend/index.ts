@@ -1,7 +1,7 @@
 export { BackendError } from './BackendError';
 export * from './endpoints';
-export { displayText, JsonNumber, JsonObject } from './json';
-export type { BodyValue, JsonValue } from './json';
+export { displayText, JsonNumber, JsonObject, parseJson, writeJson } from './json';
+export type { BodyValue, JsonRecord, JsonValue } from './json';
 export { canSendAsHeader } from './headerValues';
 export { getJson, postJson } from './request';
 export type { RequestBody } from './request';

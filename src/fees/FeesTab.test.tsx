@@ -1,8 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { FeesTab } from './FeesTab';
-import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
+import type { CheckoutOptions, CheckoutOutcome, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { keyboardAvoidance } from '../test/keyboard';
@@ -10,23 +11,24 @@ import { pressAlertButton, renderWithProviders, topAlert } from '../test/render'
 import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
-type Handler = (payload: unknown) => void;
-
 const mockCheckout = {
-  handlers: new Map<string, Handler[]>(),
+  receiver: null as ((outcome: CheckoutOutcome) => void) | null,
   open: jest.fn(async (_options: CheckoutOptions) => {}),
   emit<E extends keyof CheckoutPayloads>(event: E, payload: CheckoutPayloads[E]) {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+    this.receiver?.({ event, payload } as CheckoutOutcome);
   },
 };
 
+// The app's one checkout, handing over what the tab prepared.
 jest.mock('../platform/checkout', () => ({
-  createCheckout: () => ({
-    on: (event: string, handler: Handler) => {
-      mockCheckout.handlers.set(event, [...(mockCheckout.handlers.get(event) ?? []), handler]);
-    },
-    open: mockCheckout.open,
-  }),
+  openCheckout: async (prepare: () => Promise<CheckoutOptions>) => {
+    await mockCheckout.open(await prepare());
+    return true;
+  },
+  receiveCheckoutOutcomes: (receiver: (outcome: CheckoutOutcome) => void) => {
+    mockCheckout.receiver = receiver;
+  },
+  checkoutAwaitingOutcome: () => false,
 }));
 
 jest.mock('../platform/launcher', () => ({
@@ -100,9 +102,10 @@ async function emit<E extends keyof CheckoutPayloads>(event: E, payload: Checkou
   await act(async () => mockCheckout.emit(event, payload));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Payments kept for sending again stay on the phone between tests otherwise.
+  await AsyncStorage.clear();
   backend = fakeBackend();
-  mockCheckout.handlers.clear();
   mockCheckout.open.mockReset();
   jest.mocked(canOpenUrl).mockReset().mockResolvedValue(true);
   jest.mocked(openUrl).mockReset().mockResolvedValue();

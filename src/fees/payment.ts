@@ -81,3 +81,6 @@ export function verificationBody(
     amount,
   };
 }
+
+/** A refusal of create_order.php, shown with the backend's message. */
+export class OrderRefused extends Error {}

@@ -1,23 +1,30 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 
 import { type FeesTabState, useFeesTab } from './useFeesTab';
-import type { CheckoutOptions, CheckoutPayloads } from '../platform/checkout';
+import type { CheckoutOptions, CheckoutOutcome, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { fakeBackend, type FakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { showSweetAlert } from '../ui/SweetAlert';
 
-type Handler = (payload: unknown) => void;
-
 const mockCheckout = {
-  handlers: new Map<string, Handler>(),
+  receiver: null as ((outcome: CheckoutOutcome) => void) | null,
   open: jest.fn(async (_options: CheckoutOptions) => {}),
+  emit<E extends keyof CheckoutPayloads>(event: E, payload: CheckoutPayloads[E]) {
+    this.receiver?.({ event, payload } as CheckoutOutcome);
+  },
 };
 
+// The app's one checkout, handing over what the tab prepared.
 jest.mock('../platform/checkout', () => ({
-  createCheckout: () => ({
-    on: (event: string, handler: Handler) => mockCheckout.handlers.set(event, handler),
-    open: mockCheckout.open,
-  }),
+  openCheckout: async (prepare: () => Promise<CheckoutOptions>) => {
+    await mockCheckout.open(await prepare());
+    return true;
+  },
+  receiveCheckoutOutcomes: (receiver: (outcome: CheckoutOutcome) => void) => {
+    mockCheckout.receiver = receiver;
+  },
+  checkoutAwaitingOutcome: () => false,
 }));
 
 jest.mock('../platform/launcher', () => ({
@@ -80,7 +87,7 @@ async function pay(tab: Tab) {
 
 async function emit<E extends keyof CheckoutPayloads>(event: E, payload: CheckoutPayloads[E]) {
   await act(async () => {
-    mockCheckout.handlers.get(event)!(payload);
+    mockCheckout.emit(event, payload);
   });
 }
 
@@ -89,7 +96,9 @@ const lastAlert = () => {
   return alert && { title: alert.title, message: alert.message };
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Payments kept for sending again stay on the phone between tests otherwise.
+  await AsyncStorage.clear();
   backend = fakeBackend();
   alerts = [];
   jest
@@ -98,7 +107,6 @@ beforeEach(() => {
       (message, title) =>
         new Promise((resolve) => alerts.push({ title, message, close: () => resolve(true) })),
     );
-  mockCheckout.handlers.clear();
   mockCheckout.open.mockReset();
   jest.mocked(canOpenUrl).mockReset().mockResolvedValue(true);
   jest.mocked(openUrl).mockReset().mockResolvedValue();
@@ -204,17 +212,6 @@ describe('useFeesTab', () => {
       title: 'Success!',
       message: 'Your payment of ₹600.00 was received and verified.',
     });
-  });
-
-  it('reads the field when the checkout reports a payment it was not handed', async () => {
-    const tab = await mountTab();
-    backend.on('verify_payment.php', json({ status: 'success' }));
-    await choose(tab, 'Lab');
-    await type(tab, ' 7.5 ');
-    await emit('payment.success', {});
-    expect(backend.sent('verify_payment.php')[0].body).toBe(
-      '{"payment_id":null,"reg_course_id":1,"course_id":101,"amount":7.5}',
-    );
   });
 
   const invoice = 'http://localhost:8080/invoice.php?id=57';

@@ -1,15 +1,10 @@
-import { AppState, type AppStateStatus, NativeModules } from 'react-native';
-import RazorpayCheckout from 'react-native-razorpay';
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the modules per test */
+import type { AppStateStatus } from 'react-native';
 
-import { createCheckout, OPEN_WAIT_MS } from './checkout';
-import type { CheckoutOptions } from './checkoutTypes';
+import type { CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
-jest.mock('react-native-razorpay', () => ({
-  __esModule: true,
-  default: { open: jest.fn(), onExternalWalletSelection: jest.fn() },
-}));
-
-const sdk = jest.mocked(RazorpayCheckout);
+// Razorpay's own JavaScript runs; only its native module is a stand-in.
+jest.unmock('react-native-razorpay');
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_test_key',
@@ -20,161 +15,142 @@ const OPTIONS: CheckoutOptions = {
   theme: { color: '#2563EB' },
 };
 
-/** A checkout whose SDK answers the next open as the test decides. */
-function checkoutWithEvents() {
-  const checkout = createCheckout();
-  const seen: [string, unknown][] = [];
-  checkout.on('payment.success', (payload) => seen.push(['payment.success', payload]));
-  checkout.on('payment.error', (payload) => seen.push(['payment.error', payload]));
-  checkout.on('payment.external_wallet', (payload) =>
-    seen.push(['payment.external_wallet', payload]),
-  );
-  return { checkout, seen };
-}
-
-function nextOutcome() {
-  let resolve!: (data: unknown) => void;
-  let reject!: (error: unknown) => void;
-  sdk.open.mockReturnValueOnce(
-    new Promise<unknown>((ok, fail) => {
-      resolve = ok;
-      reject = fail;
-    }) as ReturnType<typeof sdk.open>,
-  );
+/** The native checkout over a fake of Razorpay's Android module, and what it reports. */
+function load({ nativeModule = true } = {}) {
+  let modules!: { rn: typeof import('react-native'); checkout: typeof import('./checkout') };
+  const opens: unknown[] = [];
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  jest.resetModules();
+  {
+    const rn = require('react-native') as typeof import('react-native');
+    if (nativeModule) {
+      rn.NativeModules.RNRazorpayCheckout = { open: (options: object) => opens.push(options) };
+      rn.NativeModules.RazorpayEventEmitter = { addListener: () => {}, removeListeners: () => {} };
+    } else {
+      delete rn.NativeModules.RNRazorpayCheckout;
+    }
+    Object.assign(rn.AppState, {
+      currentState: 'active',
+      addEventListener: (_type: string, listener: (state: AppStateStatus) => void) => {
+        listeners.add(listener);
+        return { remove: () => void listeners.delete(listener) };
+      },
+    });
+    modules = { rn, checkout: require('./checkout') };
+  }
+  const seen: CheckoutOutcome[] = [];
+  modules.checkout.receiveCheckoutOutcomes((outcome) => seen.push(outcome));
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
   return {
-    succeed: async (data: unknown) => resolve(data),
-    fail: async (error: unknown) => reject(error),
-    chooseWallet: async (data: unknown) =>
-      sdk.onExternalWalletSelection.mock.lastCall![0](data as never),
+    ...modules.checkout,
+    opens,
+    seen,
+    open: () => modules.checkout.openCheckout(async () => OPTIONS),
+    async native(event: string, data: unknown) {
+      modules.rn.DeviceEventEmitter.emit(`Razorpay::${event}`, data);
+      await flush();
+    },
+    appGoes(state: AppStateStatus) {
+      Object.assign(modules.rn.AppState, { currentState: state });
+      listeners.forEach((listener) => listener(state));
+    },
   };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-// The app's foreground state as Android reports it: the checkout's activity covers the app.
-const appStateListeners = new Set<(state: AppStateStatus) => void>();
-function appGoes(state: AppStateStatus) {
-  for (const listener of [...appStateListeners]) listener(state);
-}
-
-/** Opens the checkout and lets its screen come up over the app. */
-async function show(checkout: ReturnType<typeof createCheckout>) {
-  const opened = checkout.open(OPTIONS);
-  appGoes('background');
-  await opened;
-}
-
-beforeEach(() => {
-  appStateListeners.clear();
-  jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
-    appStateListeners.add(listener);
-    return { remove: () => void appStateListeners.delete(listener) } as never;
-  });
-  sdk.open.mockReset();
-  sdk.onExternalWalletSelection.mockReset();
-  NativeModules.RNRazorpayCheckout = { open: jest.fn() };
-});
-
-afterEach(() => {
-  delete NativeModules.RNRazorpayCheckout;
-});
-
 describe('the native checkout', () => {
-  it('fails to open, and leaves the SDK alone, where its native module is missing', async () => {
-    delete NativeModules.RNRazorpayCheckout;
-    await expect(createCheckout().open(OPTIONS)).rejects.toThrow();
-    expect(sdk.open).not.toHaveBeenCalled();
+  it('fails to open where its native module is missing', async () => {
+    await expect(load({ nativeModule: false }).open()).rejects.toThrow(/native module/);
   });
 
   it('hands the options over unchanged', async () => {
-    nextOutcome();
-    await show(createCheckout());
-    expect(JSON.stringify(sdk.open.mock.calls[0][0])).toBe(JSON.stringify(OPTIONS));
+    const checkout = load();
+    expect(await checkout.open()).toBe(true);
+    expect(JSON.stringify(checkout.opens)).toBe(JSON.stringify([OPTIONS]));
   });
 
-  it.each<[string, (outcome: ReturnType<typeof nextOutcome>) => Promise<void>, [string, unknown]]>([
+  it.each<[string, string, unknown, CheckoutOutcome]>([
     [
       'a success',
-      (outcome) => outcome.succeed({ razorpay_payment_id: 'pay_1', razorpay_signature: 's' }),
-      ['payment.success', { razorpay_payment_id: 'pay_1' }],
+      'PAYMENT_SUCCESS',
+      { razorpay_payment_id: 'pay_1', razorpay_signature: 's' },
+      { event: 'payment.success', payload: { razorpay_payment_id: 'pay_1' } },
+    ],
+    [
+      'a success for an order',
+      'PAYMENT_SUCCESS',
+      { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1' },
+      {
+        event: 'payment.success',
+        payload: { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1' },
+      },
     ],
     [
       'a failure described as JSON',
-      (outcome) =>
-        outcome.fail({
-          code: 0,
-          description:
-            '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment cancelled by user"}}',
-        }),
-      ['payment.error', { message: 'Payment cancelled by user' }],
+      'PAYMENT_ERROR',
+      {
+        code: 0,
+        description:
+          '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment cancelled by user"}}',
+      },
+      { event: 'payment.error', payload: { message: 'Payment cancelled by user' } },
     ],
     [
       'a failure described in words',
-      (outcome) => outcome.fail({ code: 2, description: 'Network error' }),
-      ['payment.error', { message: 'Network error' }],
+      'PAYMENT_ERROR',
+      { code: 2, description: 'Network error' },
+      { event: 'payment.error', payload: { message: 'Network error' } },
     ],
     [
       'a failure without a description',
-      (outcome) => outcome.fail(new Error('boom')),
-      ['payment.error', { message: undefined }],
+      'PAYMENT_ERROR',
+      { code: 2 },
+      { event: 'payment.error', payload: { message: undefined } },
     ],
     [
       'an external wallet',
-      (outcome) => outcome.chooseWallet({ external_wallet: 'paytm' }),
-      ['payment.external_wallet', { external_wallet: 'paytm' }],
+      'EXTERNAL_WALLET_SELECTED',
+      { external_wallet: 'paytm' },
+      { event: 'payment.external_wallet', payload: { external_wallet: 'paytm' } },
     ],
-  ])('turns %s into its event', async (_case, settle, event) => {
-    const { checkout, seen } = checkoutWithEvents();
-    const outcome = nextOutcome();
-    await show(checkout);
-    await settle(outcome);
-    await flush();
-    expect(seen).toEqual([event]);
+  ])('turns %s into its outcome, once', async (_case, event, data, outcome) => {
+    const checkout = load();
+    await checkout.open();
+    checkout.appGoes('background');
+    await checkout.native(event, data);
+    await checkout.native(event, data);
+    expect(checkout.seen).toEqual([outcome]);
+    expect(checkout.checkoutAwaitingOutcome()).toBe(false);
   });
 
   it('opens one checkout at a time, and the next once the first has reported', async () => {
-    const { checkout, seen } = checkoutWithEvents();
-    const first = nextOutcome();
-    await show(checkout);
-    await checkout.open(OPTIONS);
-    expect(sdk.open).toHaveBeenCalledTimes(1);
-
-    await first.chooseWallet({ external_wallet: 'paytm' });
-    nextOutcome();
-    await show(checkout);
-    expect(sdk.open).toHaveBeenCalledTimes(2);
-    expect(seen).toHaveLength(1);
+    const checkout = load();
+    await checkout.open();
+    checkout.appGoes('background');
+    expect(await checkout.open()).toBe(false);
+    await checkout.native('PAYMENT_ERROR', { code: 0, description: 'Payment cancelled' });
+    checkout.appGoes('active');
+    expect(await checkout.open()).toBe(true);
+    expect(checkout.opens).toHaveLength(2);
   });
 
-  it('opens a new checkout once the app is back in front without an outcome', async () => {
-    const { checkout, seen } = checkoutWithEvents();
-    const first = nextOutcome();
-    await show(checkout);
-    appGoes('active');
-    const second = nextOutcome();
-    await show(checkout);
-    expect(sdk.open).toHaveBeenCalledTimes(2);
-
-    // Both promises of the SDK answer the second checkout's outcome; it is reported once.
-    await first.succeed({ razorpay_payment_id: 'pay_2' });
-    await second.succeed({ razorpay_payment_id: 'pay_2' });
-    await flush();
-    expect(seen).toEqual([['payment.success', { razorpay_payment_id: 'pay_2' }]]);
-  });
-
-  it('fails to open when the checkout never comes up, and can be opened again', async () => {
-    jest.useFakeTimers();
-    try {
-      const { checkout } = checkoutWithEvents();
-      nextOutcome();
-      const failed = expect(checkout.open(OPTIONS)).rejects.toThrow();
-      jest.advanceTimersByTime(OPEN_WAIT_MS);
-      await failed;
-      nextOutcome();
-      await show(checkout);
-      expect(sdk.open).toHaveBeenCalledTimes(2);
-    } finally {
-      jest.useRealTimers();
+  it.each([
+    ['that never covered the app: the next press lifts the lock, the one after opens', false, 1],
+    ['that closed with no outcome: the next press opens', true, 0],
+  ])('after an open %s', async (_case, covered, refused) => {
+    const checkout = load();
+    await checkout.open();
+    if (covered) {
+      checkout.appGoes('background');
+      checkout.appGoes('active');
     }
+    for (let press = 0; press < refused; press++) expect(await checkout.open()).toBe(false);
+    expect(checkout.opens).toHaveLength(1);
+    expect(await checkout.open()).toBe(true);
+    expect(checkout.opens).toHaveLength(2);
+    // Both opens' listeners hear the one outcome; it is reported once.
+    await checkout.native('PAYMENT_SUCCESS', { razorpay_payment_id: 'pay_2' });
+    expect(checkout.seen).toEqual([
+      { event: 'payment.success', payload: { razorpay_payment_id: 'pay_2' } },
+    ]);
   });
 });

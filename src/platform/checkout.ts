@@ -1,24 +1,15 @@
-import { AppState, NativeModules, TurboModuleRegistry } from 'react-native';
+import { AppState, type AppStateStatus, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
-import { checkoutEvents, textMember } from './checkoutShared';
-import type {
-  Checkout,
-  CheckoutApi,
+import { outcomeSlot, successPayload, textMember } from './checkoutShared';
+import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
+
+export type {
   CheckoutEvent,
   CheckoutOptions,
+  CheckoutOutcome,
   CheckoutPayloads,
 } from './checkoutTypes';
-
-export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from './checkoutTypes';
-
-/** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
-export const createCheckout = (() =>
-  // Spelled out here, not read from a constant, so that other builds leave the demo code out.
-  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
-      (require('./checkoutDemo') as typeof import('./checkoutDemo')).createSimulatedCheckout()
-    : createRazorpayCheckout()) satisfies CheckoutApi['createCheckout'];
 
 let sdk: typeof RazorpaySdk | undefined;
 
@@ -37,75 +28,99 @@ function razorpay(): typeof RazorpaySdk {
 }
 
 /**
- * How long the app may stay in front after the hand-over before the checkout counts as not
- * opened: the SDK returns without a word when it has no activity to start from or fails inside.
+ * An open that has not reported yet. The SDK's open cannot be cancelled and gives no word when
+ * its activity fails to start, so the lock lifts only on what the student does: a press while
+ * the app has stayed in front with no outcome marks the open stale, and the press after that
+ * opens anew; so does a press after the app came back to the front with no outcome.
  */
-export const OPEN_WAIT_MS = 5000;
+interface Pending {
+  covered: boolean;
+  stale: boolean;
+}
 
-function createRazorpayCheckout(): Checkout {
-  const events = checkoutEvents();
-  // The SDK's listeners are global and every open adds another pair: one checkout at a time.
-  let showing = false;
-  // Every pair left behind answers the next outcome too, so only the latest open may report.
-  let latest = 0;
+/**
+ * Razorpay's native checkout. Each SDK open adds listeners to one global emitter, and the SDK
+ * removes them all at the first outcome, after every one of them has heard it: an outcome
+ * reaches every open still waiting. So the opens still waiting are answered together, once.
+ */
+function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
+  let pending: Pending | null = null;
+  let waiting = new Set<number>();
+  let lastOpen = 0;
+  let watching = false;
+
+  const watchForeground = () => {
+    if (watching) return;
+    watching = true;
+    AppState.addEventListener('change', (state: AppStateStatus) => {
+      if (!pending) return;
+      if (state === 'active') {
+        if (pending.covered) pending.stale = true;
+      } else {
+        // The checkout's activity covers the app: it is up, whatever the presses before.
+        pending.covered = true;
+        pending.stale = false;
+      }
+    });
+  };
+
+  const answer = (open: number, outcome: CheckoutOutcome) => {
+    if (!waiting.has(open)) return;
+    waiting = new Set();
+    pending = null;
+    deliver(outcome);
+  };
 
   return {
-    on: events.on,
-    async open(options: CheckoutOptions) {
-      if (showing) return;
-      const checkout = razorpay();
-      const attempt = ++latest;
-      showing = true;
-      await new Promise<void>((resolve, reject) => {
-        let covered = false;
-        const done = () => {
-          showing = false;
-          subscription.remove();
-          clearTimeout(timer);
-        };
-        const report = <E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]) => {
-          if (attempt !== latest) return;
-          done();
-          resolve();
-          events.emit(event, payload);
-        };
-        // The checkout is an activity of its own: the app leaves the foreground while it shows,
-        // and coming back with no outcome means it closed without one.
-        const subscription = AppState.addEventListener('change', (state) => {
-          if (state !== 'active') {
-            covered = true;
-            clearTimeout(timer);
-            resolve();
-          } else if (covered && attempt === latest) {
-            done();
-          }
-        });
-        const timer = setTimeout(() => {
-          done();
-          reject(new Error('The checkout did not open'));
-        }, OPEN_WAIT_MS);
-
-        try {
-          checkout.onExternalWalletSelection((data) =>
-            report('payment.external_wallet', {
-              external_wallet: textMember(data, 'external_wallet'),
-            }),
-          );
-          checkout.open({ ...options }).then(
-            (data) =>
-              report('payment.success', {
-                razorpay_payment_id: textMember(data, 'razorpay_payment_id'),
-              }),
-            (error: unknown) => report('payment.error', { message: failureMessage(error) }),
-          );
-        } catch (error) {
-          done();
-          reject(error);
-        }
-      });
+    async openCheckout(prepare: () => Promise<CheckoutOptions>) {
+      if (pending && !pending.stale) {
+        if (!pending.covered && AppState.currentState === 'active') pending.stale = true;
+        return false;
+      }
+      watchForeground();
+      const mine: Pending = { covered: false, stale: false };
+      pending = mine;
+      try {
+        const options = await prepare();
+        const checkout = razorpay();
+        const open = ++lastOpen;
+        waiting.add(open);
+        checkout.onExternalWalletSelection((data) =>
+          answer(open, {
+            event: 'payment.external_wallet',
+            payload: { external_wallet: textMember(data, 'external_wallet') },
+          }),
+        );
+        checkout.open({ ...options }).then(
+          (data) => answer(open, successPayload(data)),
+          (error: unknown) =>
+            answer(open, { event: 'payment.error', payload: { message: failureMessage(error) } }),
+        );
+        return true;
+      } catch (error) {
+        if (pending === mine) pending = null;
+        throw error;
+      }
     },
+    checkoutAwaitingOutcome: () => pending !== null && !pending.stale,
   };
 }
+
+const slot = outcomeSlot();
+// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
+const checkout =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
+        slot.deliver,
+      )
+    : razorpayCheckout(slot.deliver);
+
+/** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
+export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];
+export const receiveCheckoutOutcomes = slot.set satisfies CheckoutApi['receiveCheckoutOutcomes'];
+export const checkoutAwaitingOutcome =
+  checkout.checkoutAwaitingOutcome satisfies CheckoutApi['checkoutAwaitingOutcome'];
 
 /**
  * The SDK's failure description is often the gateway's whole error reply as JSON text; the

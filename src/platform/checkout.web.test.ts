@@ -1,4 +1,4 @@
-import type { Checkout, CheckoutOptions } from './checkoutTypes';
+import type { CheckoutOptions } from './checkoutTypes';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_test_key',
@@ -61,16 +61,21 @@ function fakePage() {
   };
 }
 
-let createCheckout: () => Checkout;
+let web: typeof import('./checkout.web');
 let page: ReturnType<typeof fakePage>;
+let seen: [string, unknown][];
 
 beforeEach(() => {
   page = fakePage();
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
-    ({ createCheckout } = require('./checkout.web'));
+    web = require('./checkout.web');
   });
+  seen = [];
+  web.receiveCheckoutOutcomes((outcome) => seen.push([outcome.event, outcome.payload]));
 });
+
+const open = () => web.openCheckout(async () => OPTIONS);
 
 afterEach(() => {
   const globals = globalThis as { document?: unknown; Razorpay?: unknown };
@@ -78,18 +83,9 @@ afterEach(() => {
   delete globals.Razorpay;
 });
 
-function withEvents(checkout: Checkout) {
-  const seen: [string, unknown][] = [];
-  checkout.on('payment.success', (payload) => seen.push(['payment.success', payload]));
-  checkout.on('payment.error', (payload) => seen.push(['payment.error', payload]));
-  return seen;
-}
-
 describe('the browser checkout', () => {
   it("loads Razorpay's script once, from its own address, and reports the outcomes", async () => {
-    const checkout = createCheckout();
-    const seen = withEvents(checkout);
-    const opening = checkout.open(OPTIONS);
+    const opening = open();
     expect(page.scripts).toMatchObject([
       { src: 'https://checkout.razorpay.com/v1/checkout.js', async: true },
     ]);
@@ -105,19 +101,18 @@ describe('the browser checkout', () => {
       ['payment.success', { razorpay_payment_id: 'pay_1' }],
     ]);
 
-    await createCheckout().open(OPTIONS);
+    await open();
     expect(page.scripts).toHaveLength(1);
     expect(page.instances).toHaveLength(2);
   });
 
   it('fails to open when the script cannot load, and tries again on the next open', async () => {
-    const checkout = createCheckout();
-    const opening = checkout.open(OPTIONS);
+    const opening = open();
     page.failScript();
     await expect(opening).rejects.toThrow();
     expect(page.scripts[0].removed).toBe(true);
 
-    const again = checkout.open(OPTIONS);
+    const again = open();
     expect(page.scripts).toHaveLength(2);
     page.loadScript();
     await again;
@@ -125,15 +120,14 @@ describe('the browser checkout', () => {
   });
 
   it('opens one checkout at a time, and the next once the first is closed', async () => {
-    const checkout = createCheckout();
-    const opening = checkout.open(OPTIONS);
+    const opening = open();
     page.loadScript();
-    await opening;
-    await checkout.open(OPTIONS);
+    expect(await opening).toBe(true);
+    expect(await open()).toBe(false);
     expect(page.instances).toHaveLength(1);
 
     page.instances[0].options.modal.ondismiss();
-    await checkout.open(OPTIONS);
+    expect(await open()).toBe(true);
     expect(page.instances).toHaveLength(2);
   });
 });

@@ -1,15 +1,12 @@
-import { checkoutEvents, textMember } from './checkoutShared';
-import type { Checkout, CheckoutApi, CheckoutOptions } from './checkoutTypes';
+import { outcomeSlot, successPayload, textMember } from './checkoutShared';
+import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
-export type { Checkout, CheckoutEvent, CheckoutOptions, CheckoutPayloads } from './checkoutTypes';
-
-/** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
-export const createCheckout = (() =>
-  // Spelled out here, not read from a constant, so that other builds leave the demo code out.
-  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
-      (require('./checkoutDemo') as typeof import('./checkoutDemo')).createSimulatedCheckout()
-    : createStandardCheckout()) satisfies CheckoutApi['createCheckout'];
+export type {
+  CheckoutEvent,
+  CheckoutOptions,
+  CheckoutOutcome,
+  CheckoutPayloads,
+} from './checkoutTypes';
 
 // Razorpay's own script, from its fixed https address only. It carries no integrity hash
 // because Razorpay updates it in place.
@@ -53,26 +50,22 @@ function loadRazorpay(): Promise<RazorpayConstructor> {
   return loading;
 }
 
-function createStandardCheckout(): Checkout {
-  const events = checkoutEvents();
+/** Razorpay Standard Checkout: one at a time, until it reports success or is dismissed. */
+function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
   let showing = false;
-
   return {
-    on: events.on,
-    async open(options: CheckoutOptions) {
-      if (showing) return;
+    async openCheckout(prepare: () => Promise<CheckoutOptions>) {
+      if (showing) return false;
       showing = true;
       try {
-        const Razorpay = await loadRazorpay();
+        const [options, Razorpay] = await Promise.all([prepare(), loadRazorpay()]);
         // handler and ondismiss are how this script reports back; they are not payment options.
         const checkout = new Razorpay({
           ...options,
           theme: { ...options.theme },
           handler: (response: unknown) => {
             showing = false;
-            events.emit('payment.success', {
-              razorpay_payment_id: textMember(response, 'razorpay_payment_id'),
-            });
+            deliver(successPayload(response));
           },
           modal: {
             ondismiss: () => {
@@ -86,13 +79,34 @@ function createStandardCheckout(): Checkout {
             typeof response === 'object' && response !== null
               ? (response as Record<string, unknown>).error
               : undefined;
-          events.emit('payment.error', { message: textMember(error, 'description') });
+          deliver({
+            event: 'payment.error',
+            payload: { message: textMember(error, 'description') },
+          });
         });
         checkout.open();
+        return true;
       } catch (error) {
         showing = false;
         throw error;
       }
     },
+    checkoutAwaitingOutcome: () => showing,
   };
 }
+
+const slot = outcomeSlot();
+// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
+const checkout =
+  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
+        slot.deliver,
+      )
+    : standardCheckout(slot.deliver);
+
+/** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
+export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];
+export const receiveCheckoutOutcomes = slot.set satisfies CheckoutApi['receiveCheckoutOutcomes'];
+export const checkoutAwaitingOutcome =
+  checkout.checkoutAwaitingOutcome satisfies CheckoutApi['checkoutAwaitingOutcome'];

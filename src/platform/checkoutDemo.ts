@@ -1,5 +1,4 @@
-import { checkoutEvents } from './checkoutShared';
-import type { Checkout, CheckoutScreen } from './checkoutTypes';
+import type { CheckoutScreen } from './checkoutTypes';
 
 // Demo builds take payments in a screen of their own against the local backend's gateway. Other
 // builds never load this module: its importers test the setting inline, so that the bundler
@@ -17,14 +16,5 @@ export function provideCheckoutScreen(show: CheckoutScreen): () => void {
   };
 }
 
-/** A checkout shown by the plugged-in screen; opening fails while none is mounted. */
-export function createSimulatedCheckout(): Checkout {
-  const events = checkoutEvents();
-  return {
-    on: events.on,
-    async open(options) {
-      if (!screen) throw new Error('The simulated checkout screen is not mounted');
-      await screen(options, events);
-    },
-  };
-}
+/** The screen plugged in, if any. */
+export const checkoutScreen = () => screen;

@@ -1,23 +1,14 @@
-import type {
-  CheckoutEvent,
-  CheckoutEvents,
-  CheckoutHandler,
-  CheckoutPayloads,
-} from './checkoutTypes';
+import type { CheckoutOutcome, CheckoutReceiver } from './checkoutTypes';
 
-/** Handler lists per event, shared by the implementations. */
-export function checkoutEvents(): CheckoutEvents {
-  const handlers: { [E in CheckoutEvent]: CheckoutHandler<E>[] } = {
-    'payment.success': [],
-    'payment.error': [],
-    'payment.external_wallet': [],
-  };
+/** The one receiver slot that each implementation reports to. */
+export function outcomeSlot() {
+  let receiver: CheckoutReceiver | null = null;
   return {
-    on<E extends CheckoutEvent>(event: E, handler: CheckoutHandler<E>): void {
-      (handlers[event] as CheckoutHandler<E>[]).push(handler);
+    set(next: CheckoutReceiver): void {
+      receiver = next;
     },
-    emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): void {
-      for (const handler of handlers[event] as CheckoutHandler<E>[]) handler(payload);
+    deliver(outcome: CheckoutOutcome): void {
+      receiver?.(outcome);
     },
   };
 }
@@ -27,4 +18,15 @@ export function textMember(payload: unknown, member: string): string | undefined
   if (typeof payload !== 'object' || payload === null) return undefined;
   const value = (payload as Record<string, unknown>)[member];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The success payload's two members that the app reads. */
+export function successPayload(data: unknown): CheckoutOutcome {
+  return {
+    event: 'payment.success',
+    payload: {
+      razorpay_payment_id: textMember(data, 'razorpay_payment_id'),
+      razorpay_order_id: textMember(data, 'razorpay_order_id'),
+    },
+  };
 }

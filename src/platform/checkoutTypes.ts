@@ -6,42 +6,47 @@ export interface CheckoutOptions {
   description: string;
   currency: string;
   theme: { color: string };
+  /** The backend's order, in builds that pay through orders. */
+  order_id?: string;
 }
 
 /** The three outcomes of a checkout, each with the only payload members the app reads. */
 export interface CheckoutPayloads {
-  'payment.success': { razorpay_payment_id?: string };
+  'payment.success': { razorpay_payment_id?: string; razorpay_order_id?: string };
   'payment.error': { message?: string };
   'payment.external_wallet': { external_wallet?: string };
 }
 
 export type CheckoutEvent = keyof CheckoutPayloads;
 
-export type CheckoutHandler<E extends CheckoutEvent> = (payload: CheckoutPayloads[E]) => void;
+export type CheckoutOutcome = {
+  [E in CheckoutEvent]: { event: E; payload: CheckoutPayloads[E] };
+}[CheckoutEvent];
 
-export interface Checkout {
-  /** Adds a handler for one outcome; handlers stay for the life of the instance. */
-  on<E extends CheckoutEvent>(event: E, handler: CheckoutHandler<E>): void;
-  /**
-   * Shows the checkout. Settles once it is on screen, or rejects when it cannot be opened; the
-   * outcome arrives later as one of the events. A second call while one is showing is ignored.
-   */
-  open(options: CheckoutOptions): Promise<void>;
-}
-
-/** Handler lists per event: how an implementation reports to the handlers of one checkout. */
-export interface CheckoutEvents {
-  on: Checkout['on'];
-  emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): void;
-}
+export type CheckoutReceiver = (outcome: CheckoutOutcome) => void;
 
 /**
  * A checkout screen that the app draws itself (the simulated one of demo builds): shows one
- * checkout, settling once it is up, and reports its outcome to `events`.
+ * checkout, settling once it is up, and reports its one outcome through `report`.
  */
-export type CheckoutScreen = (options: CheckoutOptions, events: CheckoutEvents) => Promise<void>;
+export type CheckoutScreen = (
+  options: CheckoutOptions,
+  report: (outcome: CheckoutOutcome) => void,
+) => Promise<void>;
 
-/** What every build's `checkout` module provides. */
+/**
+ * What every build's `checkout` module provides: the one checkout of the whole app. Its SDK's
+ * listeners are global, so no screen owns a checkout of its own.
+ */
 export interface CheckoutApi {
-  createCheckout: () => Checkout;
+  /**
+   * Shows the checkout with the options that `prepare` gives (it may ask the backend first).
+   * Answers false, without calling `prepare`, while another checkout is still awaiting its
+   * outcome; rejects when `prepare` fails or the checkout cannot be opened at once.
+   */
+  openCheckout: (prepare: () => Promise<CheckoutOptions>) => Promise<boolean>;
+  /** Sets the one receiver of outcomes; every outcome reaches it once. */
+  receiveCheckoutOutcomes: (receiver: CheckoutReceiver) => void;
+  /** Whether a checkout was opened and may still report an outcome. */
+  checkoutAwaitingOutcome: () => boolean;
 }

@@ -21,6 +21,7 @@ import {
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { FeesTab } from '../fees/FeesTab';
+import { usePendingPayments } from '../fees/paymentDesk';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
 import { type IconName, MaterialIcons } from '../ui/icons';
@@ -58,9 +59,8 @@ const LABEL_ESTIMATE = 60;
 /* eslint-disable @typescript-eslint/no-require-imports -- demo builds only */
 const DemoCheckoutHost: ComponentType | null =
   process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
-    ? (
-        require('../demo/SimulatedCheckoutScreen') as typeof import('../demo/SimulatedCheckoutScreen')
-      ).SimulatedCheckoutHost
+    ? (require('../demo/SimulatedCheckout') as typeof import('../demo/SimulatedCheckout'))
+        .SimulatedCheckoutHost
     : null;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -86,6 +86,7 @@ export function HomeShell({ route }: Props) {
     readFeeNotice,
   );
   const strip = useRef<PageStripHandle>(null);
+  usePendingPayments(studentId);
   const labelScale = useLabelScale(fontScale);
 
   const onPageChange = useCallback(

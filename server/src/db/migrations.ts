@@ -118,6 +118,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX registrations_in_order ON registrations (student_id, position, id, course_id);
   CREATE INDEX attendance_by_student ON attendance (student_id, day, time);
   `,
+  // Checkout orders: a payment made for one is tied to its student, course and amount.
+  `
+  CREATE TABLE orders (
+    id              TEXT PRIMARY KEY,
+    student_id      TEXT NOT NULL REFERENCES students(id),
+    registration_id INTEGER NOT NULL REFERENCES registrations(id),
+    amount_paise    INTEGER NOT NULL CHECK (amount_paise > 0),
+    created_at      INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database): void {

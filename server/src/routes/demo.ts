@@ -7,6 +7,7 @@ import { ApiError, sendRefusal } from '../http/errors';
 import { type Access, DEMO_HEADER } from '../http/hooks';
 import type { Outbox } from '../outbox';
 import { seed } from '../seed';
+import { orderPayable } from './orders';
 
 const MAX_PAISE = 10_000_000_000;
 
@@ -46,7 +47,16 @@ export function registerDemoRoutes(
         throw new ApiError(400, 'The amount must be a positive number of paise.');
       if (currency !== 'INR')
         throw new ApiError(400, 'The demo gateway takes payments in INR only.');
-      return { status: 'success', razorpay_payment_id: gateway.createPayment(amount, currency).id };
+      // As at the real gateway, an order takes one payment of its own amount while it is open.
+      const orderId = body.order_id === undefined ? undefined : stringMember(body, 'order_id');
+      if (orderId !== undefined) {
+        const paid = (await gateway.orderPayments(orderId)).length > 0;
+        if (paid || !orderPayable({ db, now }, orderId, amount)) {
+          throw new ApiError(400, 'This order can no longer be paid.');
+        }
+      }
+      const payment = gateway.createPayment(amount, currency, orderId);
+      return { status: 'success', razorpay_payment_id: payment.id, razorpay_order_id: orderId };
     });
 
     demo.post('/demo/reset', async () => {

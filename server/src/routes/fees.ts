@@ -30,14 +30,14 @@ const PAY_INFO = replies(
 const VERIFIED = replies(object({ status: text, message: text, payment_history_id: integer }));
 
 /** What is still owed; never below zero, even after a payment a paisa above the due. */
-const due = (registration: RegistrationRow) =>
+export const due = (registration: RegistrationRow) =>
   Math.max(0, registration.total_paise - registration.paid_paise);
 
 /**
  * The payment rules the app applies too: at least half the due amount, at most all of it,
  * within a paisa either way. Compared in whole paise, so no rounding of rupees can tip them.
  */
-function amountRefusal(amountPaise: number, duePaise: number): string | undefined {
+export function amountRefusal(amountPaise: number, duePaise: number): string | undefined {
   if (duePaise <= 0) return 'The fees for this course are already paid in full.';
   // Half the due, less a paisa: 2 × amount against due − 2 keeps odd dues exact.
   if (2 * amountPaise < duePaise - 2)
@@ -45,6 +45,22 @@ function amountRefusal(amountPaise: number, duePaise: number): string | undefine
   if (amountPaise > duePaise + 1)
     return `Payment amount cannot exceed the due amount of ${showRupees(rupees(duePaise))}`;
   return undefined;
+}
+
+interface RecordedPayment {
+  id: number;
+  amount_paise: number;
+  reg_course_id: number;
+  course_id: number;
+  student_id: string;
+}
+
+export interface OrderRow {
+  id: string;
+  student_id: string;
+  registration_id: number;
+  amount_paise: number;
+  created_at: number;
 }
 
 export function registerFeeRoutes(
@@ -56,7 +72,12 @@ export function registerFeeRoutes(
      FROM registrations r JOIN courses c ON c.id = r.course_id
      WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
   );
-  const paymentRecorded = db.prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ?').pluck();
+  const recorded = db.prepare(
+    `SELECT p.id, p.amount_paise, r.id AS reg_course_id, r.course_id, r.student_id
+     FROM payments p JOIN registrations r ON r.id = p.registration_id
+     WHERE p.gateway_payment_id = ?`,
+  );
+  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
 
   app.get('/api/payment_status.php', PAYMENT_STATUS, async (request) => {
     const studentId = sessions.authenticate(request.headers);
@@ -96,6 +117,9 @@ export function registerFeeRoutes(
       throw new ApiError(400, 'The payment id is not valid.');
     if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
 
+    // Positive here, so rounding half up is the checkout's rounding away from zero.
+    const amountPaise = Math.round(amount * 100);
+
     // Checked before asking the gateway, and again in the transaction that records the payment,
     // because another request may have recorded one while the gateway answered.
     const ownCourse = () => {
@@ -104,25 +128,44 @@ export function registerFeeRoutes(
       if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
       return course;
     };
-    const refuseIfRecorded = () => {
-      if (paymentRecorded.get(paymentId)) {
-        throw new ApiError(409, 'This payment has already been recorded.');
-      }
+    // A repeat of a recorded verification (a reply the app never got) is answered as the first
+    // one was; the same payment for anyone or anything else stays refused.
+    const earlierRecord = (): number | undefined => {
+      const row = recorded.get(paymentId) as RecordedPayment | undefined;
+      if (!row) return undefined;
+      const same =
+        row.student_id === studentId &&
+        row.reg_course_id === regCourseId &&
+        row.course_id === courseId &&
+        row.amount_paise === amountPaise;
+      if (!same) throw new ApiError(409, 'This payment has already been recorded.');
+      return row.id;
     };
     ownCourse();
-    refuseIfRecorded();
+    const earlier = earlierRecord();
+    if (earlier !== undefined) return verified(earlier);
 
     const payment = await gateway.findPayment(paymentId);
     if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
-    // Positive here, so rounding half up is the checkout's rounding away from zero.
-    const amountPaise = Math.round(amount * 100);
     if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
       throw new ApiError(400, 'The amount does not match what the payment gateway received.');
+    }
+    if (payment.orderId !== undefined) {
+      const order = orderById.get(payment.orderId) as OrderRow | undefined;
+      if (
+        !order ||
+        order.student_id !== studentId ||
+        order.registration_id !== regCourseId ||
+        order.amount_paise !== amountPaise
+      ) {
+        throw new ApiError(400, 'This payment was made for another order.');
+      }
     }
 
     const paymentHistoryId = db.transaction(() => {
       const current = ownCourse();
-      refuseIfRecorded();
+      const repeat = earlierRecord();
+      if (repeat !== undefined) return repeat;
       const refusal = amountRefusal(amountPaise, due(current));
       if (refusal) throw new ApiError(400, refusal);
       return recordPayment(db, {
@@ -133,10 +176,14 @@ export function registerFeeRoutes(
       });
     })();
 
-    return {
-      status: 'success',
-      message: 'The payment has been verified and recorded.',
-      payment_history_id: paymentHistoryId,
-    };
+    return verified(paymentHistoryId);
   });
+}
+
+function verified(paymentHistoryId: number) {
+  return {
+    status: 'success',
+    message: 'The payment has been verified and recorded.',
+    payment_history_id: paymentHistoryId,
+  };
 }

@@ -1,8 +1,8 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { SimulatedCheckoutHost } from './SimulatedCheckoutScreen';
-import { createSimulatedCheckout } from '../platform/checkoutDemo';
-import type { Checkout, CheckoutOptions } from '../platform/checkoutTypes';
+import { SimulatedCheckoutHost } from './SimulatedCheckout';
+import { simulatedCheckout } from '../platform/checkoutSimulated';
+import type { CheckoutOptions, CheckoutOutcome } from '../platform/checkoutTypes';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';
 
@@ -21,16 +21,13 @@ beforeEach(() => {
   backend = fakeBackend();
 });
 
-async function openCheckout() {
+async function openCheckout(options: CheckoutOptions = OPTIONS) {
   renderWithProviders(<SimulatedCheckoutHost />);
-  const checkout = createSimulatedCheckout();
   const seen: [string, unknown][] = [];
-  checkout.on('payment.success', (payload) => seen.push(['payment.success', payload]));
-  checkout.on('payment.error', (payload) => seen.push(['payment.error', payload]));
-  checkout.on('payment.external_wallet', (payload) =>
-    seen.push(['payment.external_wallet', payload]),
+  const checkout = simulatedCheckout((outcome: CheckoutOutcome) =>
+    seen.push([outcome.event, outcome.payload]),
   );
-  await act(() => checkout.open(OPTIONS));
+  await act(() => checkout.openCheckout(async () => options));
   return { checkout, seen };
 }
 
@@ -66,6 +63,19 @@ describe('the simulated checkout', () => {
     expect(screen.queryByTestId('simulated-checkout')).toBeNull();
   });
 
+  it('"Pay" pays the order it was given, and reports it with the payment', async () => {
+    backend.on('payments', json({ status: 'success', razorpay_payment_id: 'pay_demo_2' }));
+    const { seen } = await openCheckout({ ...OPTIONS, order_id: 'order_demo_7' });
+    await userEvent.press(screen.getByLabelText('Pay'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(backend.sent('payments')[0].body).toBe(
+      '{"amount":48050,"currency":"INR","order_id":"order_demo_7"}',
+    );
+    expect(seen).toEqual([
+      ['payment.success', { razorpay_payment_id: 'pay_demo_2', razorpay_order_id: 'order_demo_7' }],
+    ]);
+  });
+
   it.each([
     [
       'a refusal',
@@ -98,7 +108,7 @@ describe('the simulated checkout', () => {
 });
 
 it('the simulated checkout cannot open without its screen mounted', async () => {
-  await expect(createSimulatedCheckout().open(OPTIONS)).rejects.toThrow();
+  await expect(simulatedCheckout(() => {}).openCheckout(async () => OPTIONS)).rejects.toThrow();
 });
 
 describe('the build setting', () => {
@@ -112,13 +122,12 @@ describe('the build setting', () => {
     ['', /native module/],
   ])('EXPO_PUBLIC_SIMULATED_CHECKOUT=%p picks the matching checkout', async (value, failure) => {
     process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT = value;
-    let checkout!: Checkout;
+    let checkout!: typeof import('../platform/checkout');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
-      const fresh = require('../platform/checkout') as typeof import('../platform/checkout');
-      checkout = fresh.createCheckout();
+      checkout = require('../platform/checkout') as typeof import('../platform/checkout');
     });
     // With nothing to show it on, each fails in its own way.
-    await expect(checkout.open(OPTIONS)).rejects.toThrow(failure);
+    await expect(checkout.openCheckout(async () => OPTIONS)).rejects.toThrow(failure);
   });
 });

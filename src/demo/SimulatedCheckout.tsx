@@ -2,10 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { payAtDemoGateway } from './demoGateway';
-import { BackendError } from '../backend';
+import { JsonObject, parseJson, settings, writeJson } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
-import type { CheckoutEvents, CheckoutOptions, CheckoutScreen } from '../platform/checkoutTypes';
+import type { CheckoutOptions, CheckoutOutcome, CheckoutScreen } from '../platform/checkoutTypes';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
@@ -16,7 +15,7 @@ import { radius, space } from '../ui/tokens';
 interface Session {
   id: number;
   options: CheckoutOptions;
-  events: CheckoutEvents;
+  report: (outcome: CheckoutOutcome) => void;
 }
 
 let session: Session | null = null;
@@ -35,24 +34,36 @@ function subscribe(listener: () => void) {
   };
 }
 
-const openCheckout: CheckoutScreen = async (options, events) => {
+const openCheckout: CheckoutScreen = async (options, report) => {
   if (session) return;
-  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, events });
+  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, report });
 };
 
-function finish(current: Session, report: (events: CheckoutEvents) => void) {
+function finish(current: Session, outcome: CheckoutOutcome) {
   if (session !== current) return;
   show(null);
-  report(current.events);
+  current.report(outcome);
 }
 
 /** The payment id the gateway gives for a registered payment; its refusal as an error. */
-async function payAtGateway(amount: number, currency: string): Promise<string> {
-  let reply;
+async function payAtGateway({ amount, currency, order_id }: CheckoutOptions): Promise<string> {
+  const paise = Number.isSafeInteger(amount) ? BigInt(amount) : amount;
+  let reply: JsonObject;
   try {
-    reply = await payAtDemoGateway(amount, currency);
-  } catch (error) {
-    if (!(error instanceof BackendError)) throw error;
+    // Registers the payment with the local backend's simulated gateway, as Razorpay's checkout
+    // does with Razorpay, so that the backend can verify it by its id later.
+    const response = await fetch(`${settings.backend_base_url}/demo/gateway/payments`, {
+      method: 'POST',
+      // The backend's demo routes answer only requests that carry this header.
+      headers: { 'Content-Type': 'application/json', 'X-Velmora-Demo': '1' },
+      body: writeJson(
+        order_id === undefined
+          ? { amount: paise, currency }
+          : { amount: paise, currency, order_id },
+      ),
+    });
+    reply = JsonObject.from(parseJson(await response.text()));
+  } catch {
     throw new Error('Could not reach the payment gateway.');
   }
   const paymentId = reply.raw('razorpay_payment_id');
@@ -91,28 +102,29 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
   const pay = async () => {
     setPaying(true);
     try {
-      const paymentId = await payAtGateway(options.amount, options.currency);
-      finish(current, (events) =>
-        events.emit('payment.success', { razorpay_payment_id: paymentId }),
-      );
+      const paymentId = await payAtGateway(options);
+      finish(current, {
+        event: 'payment.success',
+        payload: {
+          razorpay_payment_id: paymentId,
+          ...(options.order_id === undefined ? {} : { razorpay_order_id: options.order_id }),
+        },
+      });
     } catch (error) {
-      finish(current, (events) =>
-        events.emit('payment.error', { message: (error as Error).message }),
-      );
+      finish(current, { event: 'payment.error', payload: { message: (error as Error).message } });
     }
   };
   const fail = () =>
-    finish(current, (events) =>
-      events.emit('payment.error', { message: 'Payment declined in the simulated checkout.' }),
-    );
+    finish(current, {
+      event: 'payment.error',
+      payload: { message: 'Payment declined in the simulated checkout.' },
+    });
   const chooseWallet = () =>
-    finish(current, (events) =>
-      events.emit('payment.external_wallet', { external_wallet: 'paytm' }),
-    );
+    finish(current, { event: 'payment.external_wallet', payload: { external_wallet: 'paytm' } });
   // Like the real checkout, leaving it is a failed payment; not while the gateway is asked.
   const cancel = () => {
     if (!paying) {
-      finish(current, (events) => events.emit('payment.error', { message: 'Payment cancelled.' }));
+      finish(current, { event: 'payment.error', payload: { message: 'Payment cancelled.' } });
     }
   };
 

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context';
+import { amountRefusal, due, type OrderRow } from './fees';
+import type { RegistrationRow } from '../db/queries';
+import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
+import { ApiError } from '../http/errors';
+
+/** An order not paid within this can no longer be paid; the app then forgets it. */
+export const ORDER_LIFETIME_MS = 30 * 60 * 1000;
+
+/**
+ * Checkout orders: the app asks for one before it opens the checkout and passes its id along,
+ * so that a payment can be found again by its order after the app lost the checkout's answer.
+ */
+export function registerOrderRoutes(
+  app: FastifyInstance,
+  { db, now, sessions, gateway }: AppContext,
+): void {
+  const registration = db.prepare(
+    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
+     FROM registrations r JOIN courses c ON c.id = r.course_id
+     WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, student_id, registration_id, amount_paise, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND student_id = ?');
+
+  app.post('/api/create_order.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    const body = jsonObject(request.body);
+    const regCourseId = integerMember(body, 'reg_course_id');
+    const courseId = integerMember(body, 'course_id');
+    const amount = numberMember(body, 'amount');
+    if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
+    const course = registration.get(regCourseId, studentId, courseId) as
+      RegistrationRow | undefined;
+    if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
+    const amountPaise = Math.round(amount * 100);
+    const refusal = amountRefusal(amountPaise, due(course));
+    if (refusal) throw new ApiError(400, refusal);
+
+    const order = await gateway.createOrder(amountPaise, 'INR');
+    insertOrder.run(order.id, studentId, regCourseId, amountPaise, now().getTime());
+    return { status: 'success', order_id: order.id, amount: amountPaise, currency: 'INR' };
+  });
+
+  app.post('/api/order_status.php', async (request) => {
+    const studentId = sessions.authenticate(request.headers);
+    const orderId = stringMember(jsonObject(request.body), 'order_id');
+    if (orderId === '' || orderId.length > 100) {
+      throw new ApiError(400, 'The order id is not valid.');
+    }
+    const order = ownOrder.get(orderId, studentId) as OrderRow | undefined;
+    if (!order) throw new ApiError(404, 'This order is not one of yours.');
+    const [paid] = await gateway.orderPayments(orderId);
+    if (paid) return { status: 'success', order_status: 'paid', payment_id: paid.id };
+    const open = now().getTime() < order.created_at + ORDER_LIFETIME_MS;
+    return { status: 'success', order_status: open ? 'created' : 'expired' };
+  });
+}
+
+/** Whether the demo gateway may still take a payment of `amountPaise` for this order. */
+export function orderPayable(
+  { db, now }: Pick<AppContext, 'db' | 'now'>,
+  orderId: string,
+  amountPaise: number,
+): boolean {
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
+    OrderRow | undefined;
+  return (
+    order !== undefined &&
+    order.amount_paise === amountPaise &&
+    now().getTime() < order.created_at + ORDER_LIFETIME_MS
+  );
+}
