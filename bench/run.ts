@@ -42,7 +42,7 @@ Parts: ${SECTIONS.join(', ')}
   -h, --help   print this and stop`;
 
 /** The parts to run, or undefined when only the usage was asked for; throws on a mistake. */
-export function chosenSections(argv: string[]): Set<Section> | undefined {
+function chosenSections(argv: string[]): Set<Section> | undefined {
   const { values } = parseArgs({
     args: argv,
     options: {
