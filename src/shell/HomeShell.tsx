@@ -154,7 +154,9 @@ export function HomeShell({ route }: Props) {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 aria-selected={selected}
-                onPress={() => index !== current && select(index)}
+                // Also when selected: a move passing over this tab selects it on the way, and a
+                // tap then must still end the move here (where the strip rests, nothing moves).
+                onPress={() => select(index)}
               >
                 <MaterialIcons name={tab.icon} size={24} color={color} />
                 <Text
