@@ -8,6 +8,7 @@ const transformIgnorePatterns = [
 const shared = {
   cacheDirectory: '<rootDir>/.jest-cache',
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/waits.ts'],
   transformIgnorePatterns,
 };
 
