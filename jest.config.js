@@ -8,6 +8,7 @@ const transformIgnorePatterns = [
 const shared = {
   cacheDirectory: '<rootDir>/.jest-cache',
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/waits.ts'],
   transformIgnorePatterns,
 };
 
@@ -26,6 +27,10 @@ const androidSuites = [
 ];
 
 module.exports = {
+  // Half the cores, so that backend tests, journeys or another checkout's run beside it still get
+  // some; and a time limit that a test on a loaded shared machine stays well within.
+  maxWorkers: '50%',
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

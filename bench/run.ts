@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
 import { exportBuild } from './lib/build';
-import { OUT_DIR, REPO_ROOT, RESULTS_FILE } from './lib/paths';
+import { OUT_DIR, PARTIAL_RESULTS_FILE, REPO_ROOT, RESULTS_FILE } from './lib/paths';
 import { type Budget, formatTable, type Row } from './lib/report';
 import {
   AARAV,
@@ -29,13 +30,34 @@ import { measureTabs, tabRows } from './tabs';
 const SECTIONS = ['size', 'startup', 'network', 'tabs', 'memory', 'load'] as const;
 type Section = (typeof SECTIONS)[number];
 
-function chosenSections(argv: string[]): Set<Section> {
-  const only = argv.find((arg) => arg.startsWith('--only='));
-  if (!only) return new Set(SECTIONS);
-  const names = only.slice('--only='.length).split(',').filter(Boolean);
+const USAGE = `Usage: npm run bench [-- --only <part>[,<part>...]]
+
+Measures every part and writes bench/results.json, the committed figures, but only when every
+part was measured. --only runs the parts named (repeat it or separate them with commas) and,
+like a run where a part could not be measured, writes bench/out/results.json instead.
+
+Parts: ${SECTIONS.join(', ')}
+  -h, --help   print this and stop`;
+
+/** The parts to run, or undefined when only the usage was asked for; throws on a mistake. */
+function chosenSections(argv: string[]): Set<Section> | undefined {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      help: { type: 'boolean', short: 'h', default: false },
+      only: { type: 'string', multiple: true },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return undefined;
+  if (!values.only) return new Set(SECTIONS);
+  const names = values.only.flatMap((value) => value.split(',')).filter(Boolean);
   const unknown = names.filter((name) => !(SECTIONS as readonly string[]).includes(name));
-  if (unknown.length > 0)
-    throw new Error(`Unknown section ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
+  if (names.length === 0 || unknown.length > 0)
+    throw new Error(
+      `Unknown part "${unknown.join(', ')}" after --only; choose from ${SECTIONS.join(', ')}.`,
+    );
   return new Set(names as Section[]);
 }
 
@@ -56,23 +78,19 @@ function gitState(): { commit: string; dirty: boolean } | undefined {
   }
 }
 
-/** The sections of the last results file that this run does not measure again. */
-function previousSections(measured: Set<Section>): Record<string, unknown> {
-  try {
-    const previous = JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>;
-    return Object.fromEntries(
-      SECTIONS.filter((name) => !measured.has(name) && previous[name] !== undefined).map((name) => [
-        name,
-        previous[name],
-      ]),
-    );
-  } catch {
-    return {};
-  }
-}
-
 async function main(): Promise<void> {
-  const sections = chosenSections(process.argv.slice(2));
+  let parsed: Set<Section> | undefined;
+  try {
+    parsed = chosenSections(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!parsed) {
+    console.log(USAGE);
+    return;
+  }
+  const sections = parsed;
   const started = Date.now();
   const results: Record<string, unknown> = {
     measuredAt: new Date().toISOString(),
@@ -240,18 +258,18 @@ async function main(): Promise<void> {
   await attempt('load', measureLoad, loadRows);
 
   (results.machine as Record<string, unknown>).loadAverageAtEnd = loadavg();
-  // A partial run keeps the other sections of the last results, each with its own date.
-  const kept = sections.size < SECTIONS.length ? previousSections(sections) : {};
-  const merged: Record<string, unknown> = { ...results, ...kept };
-  for (const name of SECTIONS) if (name in results) merged[name] = results[name];
-  merged.budgets = SECTIONS.flatMap(
-    (name) => (merged[name] as { budgets?: Budget[] } | undefined)?.budgets ?? [],
+  results.budgets = SECTIONS.flatMap(
+    (name) => (results[name] as { budgets?: Budget[] } | undefined)?.budgets ?? [],
   );
-  merged.failures = failures;
+  results.failures = failures;
+  // Only a run that measured every part replaces the committed figures.
+  const complete = sections.size === SECTIONS.length && failures.length === 0;
+  const file = complete ? RESULTS_FILE : PARTIAL_RESULTS_FILE;
+  mkdirSync(dirname(file), { recursive: true });
   // In the repository's own format, so that `npm run format` leaves it alone.
   writeFileSync(
-    RESULTS_FILE,
-    await format(JSON.stringify(merged), {
+    file,
+    await format(JSON.stringify(results), {
       ...(await resolveConfig(RESULTS_FILE)),
       parser: 'json',
     }),
@@ -260,7 +278,12 @@ async function main(): Promise<void> {
   const missed = budgets.filter((entry) => !entry.pass);
   console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);
   for (const failure of failures) console.error(`Not measured: ${failure}`);
-  console.log(`Written to ${RESULTS_FILE} (${((Date.now() - started) / 1000).toFixed(0)} s).`);
+  const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+  console.log(
+    complete
+      ? `Written to ${relative(REPO_ROOT, file)} (${took}).`
+      : `Written to ${relative(REPO_ROOT, file)} (${took}); ${relative(REPO_ROOT, RESULTS_FILE)} is left as it was, as this run did not measure every part.`,
+  );
   if (failures.length > 0) process.exitCode = 1;
 }
 

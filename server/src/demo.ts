@@ -1,22 +1,25 @@
 import { join } from 'node:path';
 
-import { launch, parseCommandLine, REPO_ROOT, stopOnSignals } from './launch';
+import { ensurePortFree, launch, parseCommandLine, REPO_ROOT, stopOnSignals } from './launch';
 import { DEMO_EMAIL, settingsFromEnv } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app and the backend with demo data on one port.
 
-const WEB_DIR = join(REPO_ROOT, '.demo-build', 'web');
 const METRES_PER_RADIAN = 6378137;
 
 async function main(): Promise<void> {
-  const options = { ...parseCommandLine(process.argv.slice(2)), demo: true, webDir: WEB_DIR };
+  const given = parseCommandLine(process.argv.slice(2));
+  // A build holds its port's addresses, so each port gets its own (and its own database).
+  const webDir = given.webDir ?? join(REPO_ROOT, '.demo-build', `port-${given.port}`, 'web');
+  const options = { ...given, demo: true, webDir, command: 'npm start' };
+  await ensurePortFree(options);
   const settings = settingsFromEnv();
   const origin = `http://localhost:${options.port}`;
   // About 12 m north of the campus point, so the check-in passes without a real position.
   const simulatedLatitude = settings.campus.latitude + (12 / METRES_PER_RADIAN) * (180 / Math.PI);
 
-  const built = await ensureWebBuild(REPO_ROOT, WEB_DIR, {
+  const built = await ensureWebBuild(REPO_ROOT, webDir, {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api/`,
     EXPO_PUBLIC_BACKEND_BASE_URL: origin,
     EXPO_PUBLIC_FILES_BASE_URL: `${origin}/files/`,

@@ -1,4 +1,4 @@
-import { launch, parseCommandLine, REPO_ROOT, stopOnSignals } from './launch';
+import { launch, parseCommandLine, REPO_ROOT, StartError, stopOnSignals } from './launch';
 import { DEMO_EMAIL } from './settings';
 import { spawnExpo } from './webBuild';
 
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const options = {
     ...parseCommandLine(process.argv.slice(2)),
     demo: true,
+    command: 'npm run dev',
     extraOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
   };
   const { app, address } = await launch(options);
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('The server could not start:', error);
+  if (error instanceof StartError) console.error(error.message);
+  else console.error('The server could not start:', error);
   process.exit(1);
 });

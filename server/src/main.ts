@@ -1,4 +1,4 @@
-import { launch, parseCommandLine, stopOnSignals } from './launch';
+import { launch, parseCommandLine, StartError, stopOnSignals } from './launch';
 
 const options = parseCommandLine(process.argv.slice(2));
 launch(options).then(
@@ -8,7 +8,8 @@ launch(options).then(
     console.log('Sign-in codes appear in this console.');
   },
   (error: unknown) => {
-    console.error('The server could not start:', error);
+    if (error instanceof StartError) console.error(error.message);
+    else console.error('The server could not start:', error);
     process.exit(1);
   },
 );

@@ -87,6 +87,20 @@ describe('HomeShell', () => {
     expect(screen.queryByText('Dashboard page for CWC1')).toBeNull();
   });
 
+  it('goes to Pay Fee when it is tapped while a move to Progress passes over it', async () => {
+    backend.on('payment_status.php', json({ status: 'success' }));
+    await open();
+    fireEvent.press(screen.getByRole('tab', { name: 'Progress' }));
+    for (let frame = 0; frame < 25 && selected() !== 'Pay Fee'; frame += 1) {
+      await act(async () => jest.advanceTimersByTime(16));
+    }
+    expect(selected()).toBe('Pay Fee');
+    await tap('Pay Fee');
+    expect(selected()).toBe('Pay Fee');
+    expect(screen.getByText('Fees page for CWC1')).toBeOnTheScreen();
+    expect(screen.queryByText('Progress page for CWC1')).toBeNull();
+  });
+
   it.each([
     [json({ status: 'success', show_warning: false }), false],
     [json({ status: 'success' }), false],

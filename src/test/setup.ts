@@ -57,3 +57,32 @@ jest.mock('expo-location', () => ({
   })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 0, longitude: 0 } })),
 }));
+
+// React Native loads its renderer and each component on first use. On a cold transform cache
+// that put seconds of Babel work inside the first test of a suite, past the time limit on a busy
+// machine. Loaded here, as the suite starts, that work counts against no test.
+const ReactNative = require('react-native');
+ReactNative.findNodeHandle(null);
+// The renderer's host instances and the DOM-like nodes behind them, which it loads on first render.
+void require('react-native/Libraries/ReactPrivate/ReactNativePrivateInterface')
+  .createPublicInstance;
+for (const name of [
+  'AccessibilityInfo',
+  'ActivityIndicator',
+  'Animated',
+  'AppState',
+  'BackHandler',
+  'Image',
+  'Keyboard',
+  'LayoutAnimation',
+  'Linking',
+  'Modal',
+  'Pressable',
+  'RefreshControl',
+  'ScrollView',
+  'Text',
+  'TextInput',
+  'View',
+  'useWindowDimensions',
+])
+  void ReactNative[name];
