@@ -75,6 +75,7 @@ describe('the launch gate', () => {
   it.each([
     [null, 'LoginScreen', '{}', false],
     ['', 'LoginScreen', '{}', false],
+    ['CWC\r\n1', 'LoginScreen', '{}', false],
     ['anything', 'HomeShell', '{"studentId":"anything"}', true],
   ])(
     'builds the screen for a stored sign-in of %p (%s) during the wait and shows it at two seconds',

@@ -8,6 +8,7 @@ import {
   LAUNCH_SPINNER_ID,
   launchViewPaintedAt,
 } from './staticLaunch';
+import { canSendAsHeader } from '../backend';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { pendingCode } from '../signin/pendingCode';
 import { inter } from '../ui/fonts';
@@ -20,7 +21,9 @@ export const LAUNCH_WAIT_MS = 2000;
 async function storedStudentId(): Promise<string | null> {
   try {
     const store = await openStore();
-    return (await store.get(STUDENT_ID_KEY)) || null;
+    const studentId = await store.get(STUDENT_ID_KEY);
+    // An id that no request could carry (left by an older build) would fail every request.
+    return studentId && canSendAsHeader(studentId) ? studentId : null;
   } catch {
     // A store that cannot be read means nobody can be signed in.
     return null;
