@@ -16,6 +16,8 @@ const SIGNED_IN: [method: string, path: string, body?: unknown][] = [
     '/api/verify_payment.php',
     { payment_id: 'pay_x', reg_course_id: 3, course_id: 103, amount: 100.0 },
   ],
+  ['POST', '/api/create_order.php', { reg_course_id: 3, course_id: 103, amount: 100.0 }],
+  ['POST', '/api/order_status.php', { order_id: 'order_x' }],
 ];
 
 const LOGOUT: [string, string, unknown] = ['POST', '/api/logout.php', {}];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { amountRefusal, due, type OrderRow } from './fees';
 import type { RegistrationRow } from '../db/queries';
@@ -28,8 +29,10 @@ export function registerOrderRoutes(
   );
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND student_id = ?');
 
-  app.post('/api/create_order.php', async (request) => {
-    const studentId = sessions.authenticate(request.headers);
+  const signedIn = { onRequest: sessionFirst(sessions) };
+
+  app.post('/api/create_order.php', signedIn, async (request) => {
+    const studentId = signedInStudent(request);
     const body = jsonObject(request.body);
     const regCourseId = integerMember(body, 'reg_course_id');
     const courseId = integerMember(body, 'course_id');
@@ -47,8 +50,8 @@ export function registerOrderRoutes(
     return { status: 'success', order_id: order.id, amount: amountPaise, currency: 'INR' };
   });
 
-  app.post('/api/order_status.php', async (request) => {
-    const studentId = sessions.authenticate(request.headers);
+  app.post('/api/order_status.php', signedIn, async (request) => {
+    const studentId = signedInStudent(request);
     const orderId = stringMember(jsonObject(request.body), 'order_id');
     if (orderId === '' || orderId.length > 100) {
       throw new ApiError(400, 'The order id is not valid.');
