@@ -38,3 +38,18 @@ export function registrations(db: Db, studentId: string): RegistrationRow[] {
        WHERE r.student_id = ? ORDER BY r.position, r.id`,
   ).all(studentId) as RegistrationRow[];
 }
+
+/** One registered course of the student, named by both its ids; undefined when it is not theirs. */
+export function registration(
+  db: Db,
+  studentId: string,
+  regCourseId: number,
+  courseId: number,
+): RegistrationRow | undefined {
+  return statement(
+    db,
+    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
+       FROM registrations r JOIN courses c ON c.id = r.course_id
+       WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
+  ).get(regCourseId, studentId, courseId) as RegistrationRow | undefined;
+}

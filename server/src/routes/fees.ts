@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { type RegistrationRow, registrations } from '../db/queries';
+import { registration, type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
@@ -30,8 +30,7 @@ const PAY_INFO = replies(
 const VERIFIED = replies(object({ status: text, message: text, payment_history_id: integer }));
 
 /** What is still owed; never below zero, even after a payment a paisa above the due. */
-export const due = (registration: RegistrationRow) =>
-  Math.max(0, registration.total_paise - registration.paid_paise);
+export const due = (course: RegistrationRow) => Math.max(0, course.total_paise - course.paid_paise);
 
 /**
  * The payment rules the app applies too: at least half the due amount, at most all of it,
@@ -67,11 +66,6 @@ export function registerFeeRoutes(
   app: FastifyInstance,
   { db, now, settings, sessions, gateway }: AppContext,
 ): void {
-  const registration = db.prepare(
-    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
-     FROM registrations r JOIN courses c ON c.id = r.course_id
-     WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
-  );
   const recorded = db.prepare(
     `SELECT p.id, p.amount_paise, r.id AS reg_course_id, r.course_id, r.student_id
      FROM payments p JOIN registrations r ON r.id = p.registration_id
@@ -107,77 +101,77 @@ export function registerFeeRoutes(
     '/api/verify_payment.php',
     { ...VERIFIED, onRequest: sessionFirst(sessions) },
     async (request) => {
-    const studentId = signedInStudent(request);
-    const body = jsonObject(request.body);
-    const paymentId = stringMember(body, 'payment_id');
-    const regCourseId = integerMember(body, 'reg_course_id');
-    const courseId = integerMember(body, 'course_id');
-    const amount = numberMember(body, 'amount');
-    if (paymentId === '' || paymentId.length > 100)
-      throw new ApiError(400, 'The payment id is not valid.');
-    if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
+      const studentId = signedInStudent(request);
+      const body = jsonObject(request.body);
+      const paymentId = stringMember(body, 'payment_id');
+      const regCourseId = integerMember(body, 'reg_course_id');
+      const courseId = integerMember(body, 'course_id');
+      const amount = numberMember(body, 'amount');
+      if (paymentId === '' || paymentId.length > 100)
+        throw new ApiError(400, 'The payment id is not valid.');
+      if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
 
-    // Positive here, so rounding half up is the checkout's rounding away from zero.
-    const amountPaise = Math.round(amount * 100);
+      // Positive here, so rounding half up is the checkout's rounding away from zero.
+      const amountPaise = Math.round(amount * 100);
 
-    // Checked before asking the gateway, and again in the transaction that records the payment,
-    // because another request may have recorded one while the gateway answered.
-    const ownCourse = () => {
-      const course = registration.get(regCourseId, studentId, courseId) as
-        RegistrationRow | undefined;
-      if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
-      return course;
-    };
-    // A repeat of a recorded verification (a reply the app never got) is answered as the first
-    // one was; the same payment for anyone or anything else stays refused.
-    const earlierRecord = (): number | undefined => {
-      const row = recorded.get(paymentId) as RecordedPayment | undefined;
-      if (!row) return undefined;
-      const same =
-        row.student_id === studentId &&
-        row.reg_course_id === regCourseId &&
-        row.course_id === courseId &&
-        row.amount_paise === amountPaise;
-      if (!same) throw new ApiError(409, 'This payment has already been recorded.');
-      return row.id;
-    };
-    ownCourse();
-    const earlier = earlierRecord();
-    if (earlier !== undefined) return verified(earlier);
+      // Checked before asking the gateway, and again in the transaction that records the payment,
+      // because another request may have recorded one while the gateway answered.
+      const ownCourse = () => {
+        const course = registration(db, studentId, regCourseId, courseId);
+        if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
+        return course;
+      };
+      // A repeat of a recorded verification (a reply the app never got) is answered as the first
+      // one was; the same payment for anyone or anything else stays refused.
+      const earlierRecord = (): number | undefined => {
+        const row = recorded.get(paymentId) as RecordedPayment | undefined;
+        if (!row) return undefined;
+        const same =
+          row.student_id === studentId &&
+          row.reg_course_id === regCourseId &&
+          row.course_id === courseId &&
+          row.amount_paise === amountPaise;
+        if (!same) throw new ApiError(409, 'This payment has already been recorded.');
+        return row.id;
+      };
+      ownCourse();
+      const earlier = earlierRecord();
+      if (earlier !== undefined) return verified(earlier);
 
-    const payment = await gateway.findPayment(paymentId);
-    if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
-    if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
-      throw new ApiError(400, 'The amount does not match what the payment gateway received.');
-    }
-    if (payment.orderId !== undefined) {
-      const order = orderById.get(payment.orderId) as OrderRow | undefined;
-      if (
-        !order ||
-        order.student_id !== studentId ||
-        order.registration_id !== regCourseId ||
-        order.amount_paise !== amountPaise
-      ) {
-        throw new ApiError(400, 'This payment was made for another order.');
+      const payment = await gateway.findPayment(paymentId);
+      if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
+      if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
+        throw new ApiError(400, 'The amount does not match what the payment gateway received.');
       }
-    }
+      if (payment.orderId !== undefined) {
+        const order = orderById.get(payment.orderId) as OrderRow | undefined;
+        if (
+          !order ||
+          order.student_id !== studentId ||
+          order.registration_id !== regCourseId ||
+          order.amount_paise !== amountPaise
+        ) {
+          throw new ApiError(400, 'This payment was made for another order.');
+        }
+      }
 
-    const paymentHistoryId = db.transaction(() => {
-      const current = ownCourse();
-      const repeat = earlierRecord();
-      if (repeat !== undefined) return repeat;
-      const refusal = amountRefusal(amountPaise, due(current));
-      if (refusal) throw new ApiError(400, refusal);
-      return recordPayment(db, {
-        registrationId: current.reg_course_id,
-        gatewayPaymentId: paymentId,
-        amountPaise: payment.amountPaise,
-        paidAt: now(),
-      });
-    })();
+      const paymentHistoryId = db.transaction(() => {
+        const current = ownCourse();
+        const repeat = earlierRecord();
+        if (repeat !== undefined) return repeat;
+        const refusal = amountRefusal(amountPaise, due(current));
+        if (refusal) throw new ApiError(400, refusal);
+        return recordPayment(db, {
+          registrationId: current.reg_course_id,
+          gatewayPaymentId: paymentId,
+          amountPaise: payment.amountPaise,
+          paidAt: now(),
+        });
+      })();
 
-    return verified(paymentHistoryId);
-  });
+      return verified(paymentHistoryId);
+    },
+  );
 }
 
 function verified(paymentHistoryId: number) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { amountRefusal, due, type OrderRow } from './fees';
-import type { RegistrationRow } from '../db/queries';
+import { registration } from '../db/queries';
 import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
 
@@ -18,11 +18,6 @@ export function registerOrderRoutes(
   app: FastifyInstance,
   { db, now, sessions, gateway }: AppContext,
 ): void {
-  const registration = db.prepare(
-    `SELECT r.id AS reg_course_id, r.course_id, c.name AS course_name, r.total_paise, r.paid_paise
-     FROM registrations r JOIN courses c ON c.id = r.course_id
-     WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
-  );
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, student_id, registration_id, amount_paise, created_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -38,8 +33,7 @@ export function registerOrderRoutes(
     const courseId = integerMember(body, 'course_id');
     const amount = numberMember(body, 'amount');
     if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
-    const course = registration.get(regCourseId, studentId, courseId) as
-      RegistrationRow | undefined;
+    const course = registration(db, studentId, regCourseId, courseId);
     if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
     const amountPaise = Math.round(amount * 100);
     const refusal = amountRefusal(amountPaise, due(course));
