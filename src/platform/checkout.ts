@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus, NativeModules, TurboModuleRegistry } from 'react-native';
 import type RazorpaySdk from 'react-native-razorpay';
 
-import { outcomeSlot, successPayload, textMember } from './checkoutShared';
+import { appCheckout, successPayload, textMember } from './checkoutShared';
 import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
 export type {
@@ -106,19 +106,11 @@ function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
   };
 }
 
-const slot = outcomeSlot();
-// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
-const checkout =
-  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
-      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
-        slot.deliver,
-      )
-    : razorpayCheckout(slot.deliver);
-
 /** The phone's checkout: Razorpay's native SDK, or the simulated one in demo builds. */
+const checkout = appCheckout(razorpayCheckout);
 export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];
-export const receiveCheckoutOutcomes = slot.set satisfies CheckoutApi['receiveCheckoutOutcomes'];
+export const receiveCheckoutOutcomes =
+  checkout.receiveCheckoutOutcomes satisfies CheckoutApi['receiveCheckoutOutcomes'];
 export const checkoutAwaitingOutcome =
   checkout.checkoutAwaitingOutcome satisfies CheckoutApi['checkoutAwaitingOutcome'];
 

@@ -1,4 +1,4 @@
-import { outcomeSlot, successPayload, textMember } from './checkoutShared';
+import { appCheckout, successPayload, textMember } from './checkoutShared';
 import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
 
 export type {
@@ -95,18 +95,10 @@ function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
   };
 }
 
-const slot = outcomeSlot();
-// The inlined setting folds this away outside demo builds, and the simulated checkout with it.
-const checkout =
-  process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
-      (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
-        slot.deliver,
-      )
-    : standardCheckout(slot.deliver);
-
 /** The browser's checkout: Razorpay Standard Checkout, or the simulated one in demo builds. */
+const checkout = appCheckout(standardCheckout);
 export const openCheckout = checkout.openCheckout satisfies CheckoutApi['openCheckout'];
-export const receiveCheckoutOutcomes = slot.set satisfies CheckoutApi['receiveCheckoutOutcomes'];
+export const receiveCheckoutOutcomes =
+  checkout.receiveCheckoutOutcomes satisfies CheckoutApi['receiveCheckoutOutcomes'];
 export const checkoutAwaitingOutcome =
   checkout.checkoutAwaitingOutcome satisfies CheckoutApi['checkoutAwaitingOutcome'];

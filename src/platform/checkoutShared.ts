@@ -1,7 +1,7 @@
-import type { CheckoutOutcome, CheckoutReceiver } from './checkoutTypes';
+import type { CheckoutApi, CheckoutOutcome, CheckoutReceiver } from './checkoutTypes';
 
 /** The one receiver slot that each implementation reports to. */
-export function outcomeSlot() {
+function outcomeSlot() {
   let receiver: CheckoutReceiver | null = null;
   return {
     set(next: CheckoutReceiver): void {
@@ -10,6 +10,28 @@ export function outcomeSlot() {
     deliver(outcome: CheckoutOutcome): void {
       receiver?.(outcome);
     },
+  };
+}
+
+type Opener = Pick<CheckoutApi, 'openCheckout' | 'checkoutAwaitingOutcome'>;
+
+/**
+ * The app's one checkout: the platform's own, or the simulated one in demo builds, reporting to
+ * one receiver slot. The inlined setting folds the demo branch away in every other build.
+ */
+export function appCheckout(platform: (deliver: CheckoutReceiver) => Opener): CheckoutApi {
+  const slot = outcomeSlot();
+  const checkout =
+    process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
+        (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
+          slot.deliver,
+        )
+      : platform(slot.deliver);
+  return {
+    openCheckout: checkout.openCheckout,
+    receiveCheckoutOutcomes: slot.set,
+    checkoutAwaitingOutcome: checkout.checkoutAwaitingOutcome,
   };
 }
 
