@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { hash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { randomToken, sha256 } from './secrets';
@@ -55,7 +56,8 @@ export class Sessions {
     const token = bearerToken(headers);
     if (!token) throw sessionEnded();
     // Straight from the table on every request, so a revoked session is refused at once.
-    const owner = this.owner.get(sha256(token), this.now().getTime());
+    // One-shot hash: the same bytes as sha256(), without a Hash object per request.
+    const owner = this.owner.get(hash('sha256', token, 'buffer'), this.now().getTime());
     if (owner === undefined) throw sessionEnded();
     if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
     return studentId;

@@ -69,11 +69,14 @@ export function installAccessChecks(app: FastifyInstance, options: AccessOptions
   const hostnames = acceptedHostnames(options);
   const origins = new Set(options.allowedOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: every request runs them, and a promise each is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host;
     if (host === undefined || !hostnames.has(hostnameOf(host))) {
-      return sendRefusal(reply, 421, 'This server does not answer for that host name.');
+      sendRefusal(reply, 421, 'This server does not answer for that host name.');
+      return;
     }
+    done();
   });
 
   // The server's own origin under any of its accepted names, at the port the request came to.
@@ -119,7 +122,7 @@ export function installAccessChecks(app: FastifyInstance, options: AccessOptions
  * pages and sends no Referer, since the invoice address is its only key.
  */
 export function installReplyHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) {
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
@@ -135,7 +138,7 @@ export function installReplyHeaders(app: FastifyInstance): void {
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Content-Type-Options', 'nosniff');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

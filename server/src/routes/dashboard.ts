@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 import type { AppContext } from '../context';
+import type { Curriculum } from '../curricula';
 import { showDay, showTime } from '../format';
 
 const KNOWN_ENTRIES = 50_000;
@@ -22,6 +24,18 @@ function historyEntry(stored: string): string {
   return entry;
 }
 
+const progressHeads = new WeakMap<Curriculum, string>();
+
+/** `{"course_name":…,"completed":`, written once per kept course. */
+function progressHead(course: Curriculum): string {
+  let head = progressHeads.get(course);
+  if (head === undefined) {
+    head = `{"course_name":${JSON.stringify(course.name)},"completed":`;
+    progressHeads.set(course, head);
+  }
+  return head;
+}
+
 export function registerDashboardRoutes(
   app: FastifyInstance,
   { db, sessions, curricula }: AppContext,
@@ -41,17 +55,20 @@ export function registerDashboardRoutes(
     .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
     .pluck();
 
-  // One read transaction: one snapshot, and the file locks taken once, not per statement.
-  const readSummary = db.transaction((studentId: string) => ({
-    name: studentName.get(studentId) as string | undefined,
-    courses: courseIds.all(studentId) as number[],
-    finished: finishedSections.all(studentId) as number[],
-    history: attendance.all(studentId) as string[],
-  }));
+  // One read transaction, the session check included: one snapshot, and the file locks taken
+  // once, not per statement. The session is still read from the table on every request.
+  const readSummary = db.transaction((headers: IncomingHttpHeaders) => {
+    const studentId = sessions.authenticate(headers);
+    return {
+      name: studentName.get(studentId) as string | undefined,
+      courses: courseIds.all(studentId) as number[],
+      finished: finishedSections.all(studentId) as number[],
+      history: attendance.all(studentId) as string[],
+    };
+  });
 
-  app.get('/api/dashboard.php', async (request, reply) => {
-    const studentId = sessions.authenticate(request.headers);
-    const { name, courses, finished, history } = readSummary(studentId);
+  app.get('/api/dashboard.php', (request, reply) => {
+    const { name, courses, finished, history } = readSummary(request.headers);
     const finishedByCourse = new Map<number, number>();
     for (const section of finished) {
       const course = curricula.courseOfSection(section);
@@ -66,22 +83,19 @@ export function registerDashboardRoutes(
       const all = course.topics;
       completed += done;
       total += all;
-      return {
-        course_name: course.name,
-        completed: done,
-        total: all,
-        percent: all === 0 ? 0 : Math.round((done * 1000) / all) / 10,
-      };
+      const percent = all === 0 ? 0 : Math.round((done * 1000) / all) / 10;
+      // Numbers in a template are written as JSON.stringify writes them.
+      return `${progressHead(course)}${done},"total":${all},"percent":${percent}}`;
     });
     const overall = total === 0 ? 0 : Math.round((completed * 100) / total);
     // Written as JSON.stringify would write the reply, with the history's entries from memory.
-    return reply.type('application/json; charset=utf-8').send(
+    reply.type('application/json; charset=utf-8').send(
       '{"status":"success",' +
         // A live session's student exists: the sessions table refers to it.
         (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
         `"attended_classes":${history.length},"overall_progress":${overall},` +
         `"enrolled_courses_count":${registered.length},` +
-        `"course_progress_list":${JSON.stringify(courseProgress)},` +
+        `"course_progress_list":[${courseProgress.join(',')}],` +
         `"attendance_history":[${history.map(historyEntry).join(',')}]}`,
     );
   });

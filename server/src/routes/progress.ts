@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
@@ -59,10 +60,14 @@ export function registerProgressRoutes(
   const finishedTopics = db
     .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
     .pluck();
-  const readProgress = db.transaction((studentId: string) => ({
-    courseIds: registeredCourses.all(studentId) as number[],
-    finished: new Set(finishedTopics.all(studentId) as string[]),
-  }));
+  // The session check runs in the same read transaction: one snapshot, the locks taken once.
+  const readProgress = db.transaction((headers: IncomingHttpHeaders) => {
+    const studentId = sessions.authenticate(headers);
+    return {
+      courseIds: registeredCourses.all(studentId) as number[],
+      finished: new Set(finishedTopics.all(studentId) as string[]),
+    };
+  });
   const isRegisteredTopic = db
     .prepare(
       `SELECT 1 FROM topics t JOIN sections s ON s.id = t.section_id
@@ -75,9 +80,8 @@ export function registerProgressRoutes(
      ON CONFLICT DO NOTHING`,
   );
 
-  app.get('/api/progress.php', async (request, reply) => {
-    const studentId = sessions.authenticate(request.headers);
-    const { courseIds, finished } = readProgress(studentId);
+  app.get('/api/progress.php', (request, reply) => {
+    const { courseIds, finished } = readProgress(request.headers);
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
     const courses = curricula.coursesOf(courseIds).map((course) => {
@@ -92,7 +96,7 @@ export function registerProgressRoutes(
       });
       return `${course.headJson}${sections.join(',')}]}`;
     });
-    return reply
+    reply
       .type('application/json; charset=utf-8')
       .send(`{"status":"success","courses":[${courses.join(',')}]}`);
   });
