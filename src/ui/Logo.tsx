@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Image, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
-import { logoFile } from './logoFile';
 import { usePalette } from './palette';
+
+const logo = require('../../assets/logo.png');
 
 /**
  * The college logo, or a primary-coloured square with a school icon when it cannot be loaded.
@@ -43,7 +44,7 @@ export function Logo({
   }
   return (
     <Image
-      source={logoFile}
+      source={logo}
       role="img"
       accessibilityLabel="Velmora logo"
       style={{ width: size, height: size }}
