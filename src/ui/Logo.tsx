@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Image, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
+import { logoFile } from './logoFile';
 import { usePalette } from './palette';
-
-const logo = require('../../assets/logo.png');
 
 /**
  * The college logo, or a primary-coloured square with a school icon when it cannot be loaded.
@@ -44,7 +43,7 @@ export function Logo({
   }
   return (
     <Image
-      source={logo}
+      source={logoFile}
       role="img"
       accessibilityLabel="Velmora logo"
       style={{ width: size, height: size }}
