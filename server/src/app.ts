@@ -63,6 +63,11 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The payment gateway; tests give one that answers slowly. */
   gateway?: DemoGateway;
+  /**
+   * Keep each student's last dashboard and progress reply while the data is unchanged (the
+   * default). The load benchmark turns it off to measure how their assembly grows with the data.
+   */
+  keepReplies?: boolean;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -115,6 +120,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     gateway,
     photoDir,
     curricula: new CurriculumSizes(db),
+    keepReplies: options.keepReplies ?? true,
   };
 
   registerSignInRoutes(app, context, options.signInLimits ?? SIGN_IN_LIMITS);

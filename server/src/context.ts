@@ -15,4 +15,6 @@ export interface AppContext {
   gateway: PaymentGateway;
   photoDir: string;
   curricula: CurriculumSizes;
+  /** Whether the dashboard and progress pages keep each student's last reply (`KeptReplies`). */
+  keepReplies: boolean;
 }

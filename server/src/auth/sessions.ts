@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { randomToken, sha256 } from './secrets';
 import { type Db, statement } from '../db/database';
 import { ApiError } from '../http/errors';
+import { DATA_STATE } from '../keptReplies';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const NOT_SIGNED_IN = 'Your session has expired or is not valid. Please sign in again.';
@@ -19,18 +20,19 @@ const bearerToken = (headers: IncomingHttpHeaders) =>
 
 /** Session tokens handed out at sign-in; only their hashes are stored. */
 export class Sessions {
-  // Prepared once: every signed-in request runs it.
-  private readonly owner: Statement<[Buffer, number], string>;
+  // Prepared once: every signed-in request runs it. Where the data stands comes with it, read in
+  // the same statement, so a kept reply costs one statement in all.
+  private readonly owner: Statement<[Buffer, number], [string, string]>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.owner = db
-      .prepare<[Buffer, number], string>(
-        'SELECT student_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      .prepare<[Buffer, number], [string, string]>(
+        `SELECT student_id, ${DATA_STATE} FROM sessions WHERE token_hash = ? AND expires_at > ?`,
       )
-      .pluck();
+      .raw();
   }
 
   create(studentId: string): string {
@@ -49,6 +51,11 @@ export class Sessions {
 
   /** The student named by X-Student-Id, if the bearer token is a live session of that student. */
   authenticate(headers: IncomingHttpHeaders): string {
+    return this.check(headers).studentId;
+  }
+
+  /** As `authenticate`, and where the data stood at that moment (see `KeptReplies`). */
+  check(headers: IncomingHttpHeaders): { studentId: string; dataState: string } {
     const studentId = headers['x-student-id'];
     if (typeof studentId !== 'string' || studentId === '') {
       throw new ApiError(401, 'Please sign in: the request does not say which student it is for.');
@@ -57,10 +64,11 @@ export class Sessions {
     if (!token) throw sessionEnded();
     // Straight from the table on every request, so a revoked session is refused at once.
     // One-shot hash: the same bytes as sha256(), without a Hash object per request.
-    const owner = this.owner.get(hash('sha256', token, 'buffer'), this.now().getTime());
-    if (owner === undefined) throw sessionEnded();
+    const row = this.owner.get(hash('sha256', token, 'buffer'), this.now().getTime());
+    if (row === undefined) throw sessionEnded();
+    const [owner, dataState] = row;
     if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
-    return studentId;
+    return { studentId, dataState };
   }
 
   /** Ends the session of the request's token; it is refused from then on. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { IncomingHttpHeaders } from 'node:http';
 
 import type { AppContext } from '../context';
 import type { Curriculum } from '../curricula';
 import { showDay, showTime } from '../format';
+import { KeptReplies } from '../keptReplies';
 
 const KNOWN_ENTRIES = 50_000;
 const knownEntries = new Map<string, string>();
@@ -38,7 +38,7 @@ function progressHead(course: Curriculum): string {
 
 export function registerDashboardRoutes(
   app: FastifyInstance,
-  { db, sessions, curricula }: AppContext,
+  { db, sessions, curricula, keepReplies }: AppContext,
 ): void {
   // The curricula (course names, which section is whose, topic totals) are kept in `curricula`:
   // a request reads only the student's own rows, each through an index, so its cost follows
@@ -55,20 +55,25 @@ export function registerDashboardRoutes(
     .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
     .pluck();
 
-  // One read transaction, the session check included: one snapshot, and the file locks taken
-  // once, not per statement. The session is still read from the table on every request.
-  const readSummary = db.transaction((headers: IncomingHttpHeaders) => {
-    const studentId = sessions.authenticate(headers);
-    return {
-      name: studentName.get(studentId) as string | undefined,
-      courses: courseIds.all(studentId) as number[],
-      finished: finishedSections.all(studentId) as number[],
-      history: attendance.all(studentId) as string[],
-    };
-  });
+  const kept = new KeptReplies(db, keepReplies);
+
+  // One read transaction: one snapshot, and the file locks taken once, not per statement. Where
+  // the data stands is read in it too, so that the reply is kept under the state it was read at.
+  const readSummary = db.transaction((studentId: string) => ({
+    state: kept.state(),
+    name: studentName.get(studentId) as string | undefined,
+    courses: courseIds.all(studentId) as number[],
+    finished: finishedSections.all(studentId) as number[],
+    history: attendance.all(studentId) as string[],
+  }));
 
   app.get('/api/dashboard.php', (request, reply) => {
-    const { name, courses, finished, history } = readSummary(request.headers);
+    reply.type('application/json; charset=utf-8');
+    const { studentId, dataState } = sessions.check(request.headers);
+    const unchanged = kept.get(studentId, dataState);
+    if (unchanged !== undefined) return reply.send(unchanged);
+
+    const { state, name, courses, finished, history } = readSummary(studentId);
     const finishedByCourse = new Map<number, number>();
     for (const section of finished) {
       const course = curricula.courseOfSection(section);
@@ -89,14 +94,15 @@ export function registerDashboardRoutes(
     });
     const overall = total === 0 ? 0 : Math.round((completed * 100) / total);
     // Written as JSON.stringify would write the reply, with the history's entries from memory.
-    reply.type('application/json; charset=utf-8').send(
+    const body =
       '{"status":"success",' +
-        // A live session's student exists: the sessions table refers to it.
-        (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
-        `"attended_classes":${history.length},"overall_progress":${overall},` +
-        `"enrolled_courses_count":${registered.length},` +
-        `"course_progress_list":[${courseProgress.join(',')}],` +
-        `"attendance_history":[${history.map(historyEntry).join(',')}]}`,
-    );
+      // A live session's student exists: the sessions table refers to it.
+      (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
+      `"attended_classes":${history.length},"overall_progress":${overall},` +
+      `"enrolled_courses_count":${registered.length},` +
+      `"course_progress_list":[${courseProgress.join(',')}],` +
+      `"attendance_history":[${history.map(historyEntry).join(',')}]}`;
+    kept.keep(studentId, state, body);
+    return reply.send(body);
   });
 }

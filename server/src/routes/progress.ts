@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { IncomingHttpHeaders } from 'node:http';
 
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
 import { integer, object, replies, text } from '../http/schemas';
+import { KeptReplies } from '../keptReplies';
 
 interface Topic {
   section: number;
@@ -49,7 +49,7 @@ function requestedTopics(progress: JsonObject, most: number): { topics: Topic[];
 
 export function registerProgressRoutes(
   app: FastifyInstance,
-  { db, now, sessions, curricula }: AppContext,
+  { db, now, sessions, curricula, keepReplies }: AppContext,
 ): void {
   // The curricula are kept in memory (they change only with a new seed): a request reads only
   // the student's courses and finished topics, so its cost follows the student's own data.
@@ -60,14 +60,13 @@ export function registerProgressRoutes(
   const finishedTopics = db
     .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
     .pluck();
-  // The session check runs in the same read transaction: one snapshot, the locks taken once.
-  const readProgress = db.transaction((headers: IncomingHttpHeaders) => {
-    const studentId = sessions.authenticate(headers);
-    return {
-      courseIds: registeredCourses.all(studentId) as number[],
-      finished: new Set(finishedTopics.all(studentId) as string[]),
-    };
-  });
+  const kept = new KeptReplies(db, keepReplies);
+  // One read transaction: one snapshot, the locks taken once; with where the data stands.
+  const readProgress = db.transaction((studentId: string) => ({
+    state: kept.state(),
+    courseIds: registeredCourses.all(studentId) as number[],
+    finished: new Set(finishedTopics.all(studentId) as string[]),
+  }));
   const isRegisteredTopic = db
     .prepare(
       `SELECT 1 FROM topics t JOIN sections s ON s.id = t.section_id
@@ -81,7 +80,12 @@ export function registerProgressRoutes(
   );
 
   app.get('/api/progress.php', (request, reply) => {
-    const { courseIds, finished } = readProgress(request.headers);
+    reply.type('application/json; charset=utf-8');
+    const { studentId, dataState } = sessions.check(request.headers);
+    const unchanged = kept.get(studentId, dataState);
+    if (unchanged !== undefined) return reply.send(unchanged);
+
+    const { state, courseIds, finished } = readProgress(studentId);
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
     const courses = curricula.coursesOf(courseIds).map((course) => {
@@ -96,9 +100,9 @@ export function registerProgressRoutes(
       });
       return `${course.headJson}${sections.join(',')}]}`;
     });
-    reply
-      .type('application/json; charset=utf-8')
-      .send(`{"status":"success","courses":[${courses.join(',')}]}`);
+    const body = `{"status":"success","courses":[${courses.join(',')}]}`;
+    kept.keep(studentId, state, body);
+    return reply.send(body);
   });
 
   const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions), ...SAVED };
