@@ -10,7 +10,7 @@ interface ServeConfig {
   host: string;
   dataDir: string;
   /** The app's backend; on `dbPath` when given (a database built beforehand), else fresh demo data. */
-  app?: { port: number; webDir?: string; dbPath?: string };
+  app?: { port: number; webDir?: string; dbPath?: string; keepReplies?: boolean };
   blank?: { port: number; webDir: string };
   /** A bare Fastify route answering GET /bare with these bytes as JSON: the ceiling of one process. */
   bare?: { port: number; body: string };
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
       demo: true,
       dbPath: config.app.dbPath ?? join(config.dataDir, 'app.db'),
       webDir: config.app.webDir,
+      keepReplies: config.app.keepReplies,
     });
     servers.push(app);
     await app.listen({ port: config.app.port, host: config.host });

@@ -64,6 +64,8 @@ export async function startServers(options: {
   appWebDir?: string;
   /** A database built beforehand, instead of fresh demo data. */
   appDbPath?: string;
+  /** Off, the backend puts every dashboard and progress reply together afresh. */
+  appKeepReplies?: boolean;
   blank?: { port: number; webDir: string };
   /** Only a bare route on this port, answering these bytes (no app). */
   bare?: { port: number; body: string };
@@ -76,7 +78,12 @@ export async function startServers(options: {
     dataDir,
     app: options.bare
       ? undefined
-      : { port: options.appPort, webDir: options.appWebDir, dbPath: options.appDbPath },
+      : {
+          port: options.appPort,
+          webDir: options.appWebDir,
+          dbPath: options.appDbPath,
+          keepReplies: options.appKeepReplies,
+        },
     blank: options.blank,
     bare: options.bare,
   };
