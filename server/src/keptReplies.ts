@@ -1,7 +1,3 @@
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from './db/database';
-
 /**
  * Where the data stands, as one SQL value: total_changes() counts every row that this server's
  * connection has inserted, changed or deleted since it opened, and data_version moves whenever
@@ -17,26 +13,19 @@ const LARGEST_KEPT = 64 * 1024;
 
 /**
  * The last reply of one read endpoint per student, kept while the data stands where it stood
- * when the reply was put together (`DATA_STATE`). Any write, by anyone, makes every kept reply
- * stale, so none can outlive a change; it only costs the next request its assembly. The session
- * is not part of it: callers check it on every request before a kept reply goes out.
+ * when the reply was put together (`DATA_STATE`, which `Sessions.check` reads with the session).
+ * Any write, by anyone, makes every kept reply stale, so none can outlive a change; it only costs
+ * the next request its assembly. The session is not part of it: callers check it on every
+ * request before a kept reply goes out.
+ *
+ * A reply is kept under the state read before its rows: a commit by another program in between
+ * then costs one more assembly, never a stale reply.
  */
 export class KeptReplies {
   private readonly replies = new Map<string, { state: string; body: string }>();
-  private readonly currentState: Statement<[], string>;
 
-  constructor(
-    db: Db,
-    /** Off, every reply is put together afresh: the load benchmark measures that work. */
-    private readonly enabled = true,
-  ) {
-    this.currentState = db.prepare<[], string>(`SELECT ${DATA_STATE}`).pluck();
-  }
-
-  /** Where the data stands; read it in the transaction that reads the reply's rows. */
-  state(): string {
-    return this.currentState.get()!;
-  }
+  /** Off, every reply is put together afresh: the load benchmark measures that work. */
+  constructor(private readonly enabled = true) {}
 
   /** The student's kept reply, if it was put together at `state`. */
   get(studentId: string, state: string): string | undefined {

@@ -55,12 +55,10 @@ export function registerDashboardRoutes(
     .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
     .pluck();
 
-  const kept = new KeptReplies(db, keepReplies);
+  const kept = new KeptReplies(keepReplies);
 
-  // One read transaction: one snapshot, and the file locks taken once, not per statement. Where
-  // the data stands is read in it too, so that the reply is kept under the state it was read at.
+  // One read transaction: one snapshot, and the file locks taken once, not per statement.
   const readSummary = db.transaction((studentId: string) => ({
-    state: kept.state(),
     name: studentName.get(studentId) as string | undefined,
     courses: courseIds.all(studentId) as number[],
     finished: finishedSections.all(studentId) as number[],
@@ -73,7 +71,7 @@ export function registerDashboardRoutes(
     const unchanged = kept.get(studentId, dataState);
     if (unchanged !== undefined) return reply.send(unchanged);
 
-    const { state, name, courses, finished, history } = readSummary(studentId);
+    const { name, courses, finished, history } = readSummary(studentId);
     const finishedByCourse = new Map<number, number>();
     for (const section of finished) {
       const course = curricula.courseOfSection(section);
@@ -102,7 +100,7 @@ export function registerDashboardRoutes(
       `"enrolled_courses_count":${registered.length},` +
       `"course_progress_list":[${courseProgress.join(',')}],` +
       `"attendance_history":[${history.map(historyEntry).join(',')}]}`;
-    kept.keep(studentId, state, body);
+    kept.keep(studentId, dataState, body);
     return reply.send(body);
   });
 }

@@ -60,10 +60,9 @@ export function registerProgressRoutes(
   const finishedTopics = db
     .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
     .pluck();
-  const kept = new KeptReplies(db, keepReplies);
-  // One read transaction: one snapshot, the locks taken once; with where the data stands.
+  const kept = new KeptReplies(keepReplies);
+  // One read transaction: one snapshot, the locks taken once.
   const readProgress = db.transaction((studentId: string) => ({
-    state: kept.state(),
     courseIds: registeredCourses.all(studentId) as number[],
     finished: new Set(finishedTopics.all(studentId) as string[]),
   }));
@@ -85,7 +84,7 @@ export function registerProgressRoutes(
     const unchanged = kept.get(studentId, dataState);
     if (unchanged !== undefined) return reply.send(unchanged);
 
-    const { state, courseIds, finished } = readProgress(studentId);
+    const { courseIds, finished } = readProgress(studentId);
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
     const courses = curricula.coursesOf(courseIds).map((course) => {
@@ -101,7 +100,7 @@ export function registerProgressRoutes(
       return `${course.headJson}${sections.join(',')}]}`;
     });
     const body = `{"status":"success","courses":[${courses.join(',')}]}`;
-    kept.keep(studentId, state, body);
+    kept.keep(studentId, dataState, body);
     return reply.send(body);
   });
 
