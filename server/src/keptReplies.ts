@@ -6,9 +6,9 @@
 export const DATA_STATE =
   "total_changes() || ' ' || (SELECT data_version FROM pragma_data_version)";
 
-/** Enough for a class's students at once; a demo reply is about 1–2 KB. */
-const MOST_REPLIES = 2_000;
-/** Larger replies are put together each time: they would hold much memory for little gain. */
+/** What one endpoint may hold, in characters: some thousands of students at demo size. */
+const MOST_KEPT = 4 * 1024 * 1024;
+/** Larger replies are put together each time: a few would fill the room for little gain. */
 const LARGEST_KEPT = 64 * 1024;
 
 /**
@@ -22,22 +22,38 @@ const LARGEST_KEPT = 64 * 1024;
  * then costs one more assembly, never a stale reply.
  */
 export class KeptReplies {
-  private readonly replies = new Map<string, { state: string; body: string }>();
+  /** All kept replies belong to one state: a reply of a newer one sends the others away. */
+  private state = '';
+  private readonly replies = new Map<string, string>();
+  private kept = 0;
 
   /** Off, every reply is put together afresh: the load benchmark measures that work. */
   constructor(private readonly enabled = true) {}
 
   /** The student's kept reply, if it was put together at `state`. */
   get(studentId: string, state: string): string | undefined {
-    const kept = this.replies.get(studentId);
-    return kept?.state === state ? kept.body : undefined;
+    return state === this.state ? this.replies.get(studentId) : undefined;
   }
 
   keep(studentId: string, state: string, body: string): void {
-    this.replies.delete(studentId);
     if (!this.enabled || body.length > LARGEST_KEPT) return;
+    if (state !== this.state) {
+      this.state = state;
+      this.replies.clear();
+      this.kept = 0;
+    }
+    this.forget(studentId);
     // Oldest out first: a Map iterates in the order of insertion.
-    if (this.replies.size >= MOST_REPLIES) this.replies.delete(this.replies.keys().next().value!);
-    this.replies.set(studentId, { state, body });
+    for (const oldest of this.replies.keys()) {
+      if (this.kept + body.length <= MOST_KEPT) break;
+      this.forget(oldest);
+    }
+    this.replies.set(studentId, body);
+    this.kept += body.length;
+  }
+
+  private forget(studentId: string): void {
+    this.kept -= this.replies.get(studentId)?.length ?? 0;
+    this.replies.delete(studentId);
   }
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { AARAV, signIn, startServer, type Session, type TestServer } from './helpers';
+import { KeptReplies } from '../src/keptReplies';
 
 const PAGES = ['/api/dashboard.php', '/api/progress.php'];
 
@@ -101,4 +102,17 @@ describe('kept replies', () => {
       assert.equal(reply.json.status, 'session_expired');
     }
   });
+});
+
+test('kept replies hold a bounded amount, the newest first', () => {
+  const kept = new KeptReplies();
+  const body = (n: number) => `${n}`.padEnd(60 * 1024, ' ');
+  for (let n = 0; n < 200; n++) kept.keep(`S${n}`, '7 1', body(n));
+  assert.equal(kept.get('S199', '7 1'), body(199));
+  assert.equal(kept.get('S150', '7 1'), body(150), 'megabytes of the newest stay');
+  assert.equal(kept.get('S0', '7 1'), undefined, 'the oldest went');
+  assert.equal(kept.get('S199', '8 1'), undefined, 'another state');
+  kept.keep('S1', '8 1', '{}');
+  assert.equal(kept.get('S199', '8 1'), undefined, 'a newer state sends the rest away');
+  assert.equal(kept.get('S1', '8 1'), '{}');
 });
