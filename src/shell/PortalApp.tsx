@@ -34,7 +34,17 @@ const sweetAlertHost = (): ComponentType => require('../ui/SweetAlert').SweetAle
  */
 function LateSweetAlertHost() {
   const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => setHost(sweetAlertHost), []);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from a frame callback runs once that frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHost(sweetAlertHost));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return Host ? <Host /> : null;
 }
 
