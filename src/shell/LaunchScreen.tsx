@@ -8,7 +8,8 @@ import {
   LAUNCH_SPINNER_ID,
   launchViewPaintedAt,
 } from './staticLaunch';
-import { canSendAsHeader } from '../backend';
+// From its own module: the rest of the backend client is not needed before the first frame.
+import { canSendAsHeader } from '../backend/headerValues';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { pendingCode } from '../signin/pendingCode';
 import { inter } from '../ui/fonts';

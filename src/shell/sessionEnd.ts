@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onSessionEnd } from '../backend';
+import { onSessionEnd } from '../backend/session';
 import type { RootStackParamList } from '../ui/navigation';
 
 /**
