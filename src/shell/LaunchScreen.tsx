@@ -8,7 +8,8 @@ import {
   LAUNCH_SPINNER_ID,
   launchViewPaintedAt,
 } from './staticLaunch';
-import { canSendAsHeader } from '../backend';
+// From its own module: the rest of the backend client is not needed before the first frame.
+import { canSendAsHeader } from '../backend/headerValues';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { pendingCode } from '../signin/pendingCode';
 import { inter } from '../ui/fonts';
@@ -36,13 +37,15 @@ export const LAUNCH_WAIT_MARK = 'launch-wait';
 /**
  * When the two seconds start. On the web the page has drawn the same launch view before the
  * script arrived, and the student has been looking at it since: the wait counts from its first
- * paint, so that the download runs inside the wait. Natively, from the screen's creation.
+ * paint, so that the download runs inside the wait. Natively, and where that paint is not
+ * reported in time, from the screen's creation (`createdAt`).
  */
-function waitStart(): number {
-  const now = Date.now();
-  const start = Math.min(launchViewPaintedAt() ?? now, now);
+async function waitStart(createdAt: number): Promise<number> {
+  const painted = await launchViewPaintedAt(LAUNCH_WAIT_MS);
+  const start = Math.min(painted ?? createdAt, createdAt);
   const performance = globalThis.performance;
   if (performance?.mark) {
+    const now = Date.now();
     try {
       performance.mark(LAUNCH_WAIT_MARK, { startTime: performance.now() - (now - start) });
     } catch {
@@ -88,14 +91,18 @@ async function firstScreens(): Promise<FirstScreen[]> {
 export function LaunchScreen() {
   const navigation = useRootNavigation();
   // Taken at creation, not when the effects get to run.
-  const [startedAt] = useState(waitStart);
+  const [createdAt] = useState(Date.now);
 
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, startedAt + LAUNCH_WAIT_MS - Date.now()));
-    });
+    const waited = waitStart(createdAt).then(
+      (start) =>
+        new Promise<void>((resolve) => {
+          if (cancelled) return;
+          timer = setTimeout(resolve, Math.max(0, start + LAUNCH_WAIT_MS - Date.now()));
+        }),
+    );
     const decided = firstScreens();
     decided.then((next) => {
       if (cancelled) return;
@@ -126,7 +133,7 @@ export function LaunchScreen() {
       clearTimeout(timer);
       dismissStaticLaunch();
     };
-  }, [navigation, startedAt]);
+  }, [navigation, createdAt]);
 
   return (
     <View style={styles.page}>

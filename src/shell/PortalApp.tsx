@@ -1,28 +1,61 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Dimensions, Platform } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
-import { LoginScreen } from '../signin/LoginScreen';
 import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
 import type { RootStackParamList } from '../ui/navigation';
 import { PortalHost } from '../ui/Portal';
-import { SweetAlertHost } from '../ui/SweetAlert';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Evaluated when first shown rather than before the first frame: the home shell brings all five
-// tabs with it, and neither screen is needed while the launch screen is up.
+// Evaluated when first built rather than before the first frame, which shows only the launch
+// screen: the home shell brings all five tabs with it, and the launch screen builds the login
+// screen under itself only once it has read the store.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
 let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
 const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
+let gatedLoginScreen: ReturnType<typeof unseenUntilFocused> | undefined;
+const loginScreen = () =>
+  (gatedLoginScreen ??= unseenUntilFocused(require('../signin/LoginScreen').LoginScreen));
+const sweetAlertHost = (): ComponentType => require('../ui/SweetAlert').SweetAlertHost;
 /* eslint-enable @typescript-eslint/no-require-imports */
-const loginScreen = unseenUntilFocused(LoginScreen);
+
+/**
+ * The dialog host, mounted after the first frame (its modal is a large piece of script). A
+ * dialog asked for before then is kept and shows once the host is there.
+ */
+function LateSweetAlertHost() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from a frame callback runs once that frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHost(sweetAlertHost));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return Host ? <Host /> : null;
+}
+
+// On the web the provider measures the safe area in an effect and renders nothing before that,
+// which costs the first frame a whole extra render pass. A page without viewport-fit=cover has no
+// insets; the provider still measures them afterwards and updates if they differ.
+function initialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /** The root: title, theme and the navigator, which opens on the launch screen. */
 export function PortalApp() {
@@ -30,7 +63,7 @@ export function PortalApp() {
   useSessionEnd(navigation);
   return (
     <KeyboardRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics()}>
         <NavigationContainer
           ref={navigation}
           theme={navigationTheme}
@@ -46,13 +79,13 @@ export function PortalApp() {
               component={LaunchScreen}
               options={launchScreenOptions}
             />
-            <Stack.Screen name="LoginScreen" component={loginScreen} />
+            <Stack.Screen name="LoginScreen" getComponent={loginScreen} />
             <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
             <Stack.Screen name="HomeShell" getComponent={homeShell} />
           </Stack.Navigator>
         </NavigationContainer>
         <PortalHost />
-        <SweetAlertHost />
+        <LateSweetAlertHost />
       </SafeAreaProvider>
     </KeyboardRoot>
   );

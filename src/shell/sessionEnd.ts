@@ -1,9 +1,8 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onSessionEnd } from '../backend';
+import { onSessionEnd } from '../backend/session';
 import type { RootStackParamList } from '../ui/navigation';
-import { showSweetAlert } from '../ui/SweetAlert';
 
 /**
  * When the backend ends the session, whichever screen is showing gives way to the login
@@ -18,7 +17,9 @@ export function useSessionEnd(
         if (navigation.isReady()) {
           navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
         }
-        showSweetAlert(
+        // Required here: the dialogs' module is not needed before the first frame.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('../ui/SweetAlert') as typeof import('../ui/SweetAlert')).showSweetAlert(
           'Your session has ended. Please sign in again.',
           'Session Expired',
           'warning',

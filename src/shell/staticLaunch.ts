@@ -4,9 +4,12 @@
 /** The testID of the LaunchScreen's spinner, which the web build keeps turning in step. */
 export const LAUNCH_SPINNER_ID = 'launch-spinner';
 
-/** When the page's launch view was first painted (as Date.now() counts), or null without one. */
-export function launchViewPaintedAt(): number | null {
-  return null;
+/**
+ * When the page's launch view was first painted (as Date.now() counts), or null without one;
+ * settles within `limitMs` at the latest.
+ */
+export function launchViewPaintedAt(_limitMs: number): Promise<number | null> {
+  return Promise.resolve(null);
 }
 
 /** Removes the page's launch view at once. */
