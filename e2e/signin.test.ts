@@ -85,12 +85,34 @@ describe('signing in', () => {
     await page.context().close();
   });
 
-  test('after sign-in, a reload goes straight to the home', async () => {
+  test('after sign-in, a reload goes straight to the home, which asks nothing while covered', async () => {
     const page = await harness.newPage();
     await harness.signIn(page, DIYA);
+    // Every backend request, and whether the launch screen was still up when it went out.
+    await page.addInitScript(() => {
+      const asked: { url: string; covered: boolean }[] = [];
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const covered = [...document.querySelectorAll('div')].some(
+          (element) => element.textContent === 'Secure Student Portal',
+        );
+        asked.push({ url: String(input), covered });
+        return send(input, init);
+      };
+    });
     await page.reload();
-    await page.getByText('Welcome Back, Diya Patel').waitFor();
+    await seen(page, 'Welcome Back, Diya Patel');
     assert.equal(await page.getByText('Student Login').count(), 0);
+    const asked = await page.evaluate(
+      () => (window as unknown as { asked: { url: string; covered: boolean }[] }).asked,
+    );
+    assert.ok(asked.some(({ url }) => url.endsWith('/api/dashboard.php')));
+    assert.deepEqual(
+      asked.filter(({ covered }) => covered),
+      [],
+      'asked during the launch wait',
+    );
     await page.context().close();
   });
 

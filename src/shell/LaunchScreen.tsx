@@ -1,7 +1,8 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { uncover, useCovered } from './launchCover';
 import {
   dismissStaticLaunch,
   dismissStaticLaunchWhenDrawn,
@@ -55,12 +56,7 @@ async function waitStart(createdAt: number): Promise<number> {
   return start;
 }
 
-// On the web the first screen goes under the launch screen, laid out and drawn, so that taking
-// the launch screen away shows it at once. Native preloads it (built, not laid out) and keeps the
-// replacement's own page transition.
-const UNDERNEATH = Platform.OS === 'web';
-
-type FirstScreen =
+export type FirstScreen =
   | { name: 'LoginScreen'; params?: { email: string } }
   | { name: 'OtpScreen'; params: { email: string } }
   | { name: 'HomeShell'; params: { studentId: string } };
@@ -83,16 +79,17 @@ async function firstScreens(): Promise<FirstScreen[]> {
 }
 
 /**
- * Shows the branding for two seconds, then replaces itself according to the stored sign-in.
- * The store is read at once and the screen to come is built during the wait, unseen, so that it
- * is ready when the wait ends; it is the same screen object that then takes the launch screen's
- * place. Nothing writes the store meanwhile, so reading it early decides the same.
+ * Reads the stored sign-in at once and waits the two seconds: `decided` gets the screens to
+ * open as soon as they are known, so that they can be built during the wait; `ended` gets them
+ * again when the wait is over. Nothing writes the store meanwhile, so reading it early decides
+ * the same.
  */
-export function LaunchScreen() {
-  const navigation = useRootNavigation();
+function useLaunchGate(
+  decided: (next: FirstScreen[]) => void,
+  ended: (next: FirstScreen[]) => void,
+): void {
   // Taken at creation, not when the effects get to run.
   const [createdAt] = useState(Date.now);
-
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -103,38 +100,25 @@ export function LaunchScreen() {
           timer = setTimeout(resolve, Math.max(0, start + LAUNCH_WAIT_MS - Date.now()));
         }),
     );
-    const decided = firstScreens();
-    decided.then((next) => {
-      if (cancelled) return;
-      if (UNDERNEATH) {
-        navigation.dispatch((state) =>
-          CommonActions.reset({
-            ...state,
-            index: state.index + next.length,
-            routes: [...(next as never[]), ...state.routes],
-          }),
-        );
-      } else if (next.length === 1) {
-        navigation.dispatch(CommonActions.preload(next[0].name, next[0].params));
-      }
+    const screens = firstScreens();
+    screens.then((next) => {
+      if (!cancelled) decided(next);
     });
-    Promise.all([decided, waited]).then(([next]) => {
+    Promise.all([screens, waited]).then(([next]) => {
       if (cancelled) return;
       dismissStaticLaunch();
-      if (UNDERNEATH) navigation.dispatch(StackActions.pop());
-      else if (next.length === 1) {
-        navigation.dispatch(StackActions.replace(next[0].name, next[0].params));
-      } else {
-        navigation.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
-      }
+      ended(next);
     });
     return () => {
       cancelled = true;
       clearTimeout(timer);
       dismissStaticLaunch();
     };
-  }, [navigation, createdAt]);
+  }, [createdAt, decided, ended]);
+}
 
+/** The branding: logo, name, subtitle and a spinner. */
+function LaunchView() {
   return (
     <View style={styles.page}>
       <Logo size={100} radius={20} iconSize={50} onReady={dismissStaticLaunchWhenDrawn} />
@@ -147,6 +131,53 @@ export function LaunchScreen() {
         size="large"
         accessibilityLabel="Loading"
       />
+    </View>
+  );
+}
+
+/**
+ * The native launch screen: shows the branding for two seconds, then replaces itself according
+ * to the stored sign-in. The screen to come is preloaded during the wait (built, not laid out),
+ * and it is the same screen object that then takes the launch screen's place, with the
+ * replacement's own page transition.
+ */
+export function LaunchScreen() {
+  const navigation = useRootNavigation();
+  const preload = useCallback(
+    (next: FirstScreen[]) => {
+      if (next.length === 1)
+        navigation.dispatch(CommonActions.preload(next[0].name, next[0].params));
+    },
+    [navigation],
+  );
+  const replace = useCallback(
+    (next: FirstScreen[]) => {
+      if (next.length === 1) {
+        navigation.dispatch(StackActions.replace(next[0].name, next[0].params));
+      } else {
+        navigation.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
+      }
+    },
+    [navigation],
+  );
+  useLaunchGate(preload, replace);
+  return <LaunchView />;
+}
+
+/**
+ * The web's launch screen, drawn over the navigator rather than in it. The navigator opens on
+ * the first screens (`opened` gets them once the store is read) under it, where they are laid
+ * out and drawn but held unseen (`UnderCover`). When the wait ends only the cover goes and the
+ * wrapper under it changes, which shows the first screen in the next frame: a navigation at that
+ * moment would render the whole stack again first.
+ */
+export function LaunchCover({ opened }: { opened: (next: FirstScreen[]) => void }) {
+  const covered = useCovered();
+  useLaunchGate(opened, uncover);
+  if (!covered) return null;
+  return (
+    <View style={styles.cover}>
+      <LaunchView />
     </View>
   );
 }
@@ -169,7 +200,6 @@ const styles = StyleSheet.create({
   },
   subtitle: { marginTop: 8, fontSize: 14, ...subtitleFont, color: palette.textSecondary },
   spinner: { marginTop: 48 },
+  // Above the navigator, which comes first in the page.
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
 });
-
-/** Lets the stack draw the screen under the launch screen too, where the gate puts one there. */
-export const launchScreenOptions = UNDERNEATH ? { presentation: 'transparentModal' as const } : {};

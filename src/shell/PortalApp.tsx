@@ -5,8 +5,8 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { hiddenUntilFocused, unseenUntilFocused } from './hiddenUntilFocused';
-import { LaunchScreen, launchScreenOptions } from './LaunchScreen';
+import { hiddenUntilFocused, UnderCover } from './hiddenUntilFocused';
+import { type FirstScreen, LaunchCover, LaunchScreen } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
 import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
@@ -16,15 +16,13 @@ import { PortalHost } from '../ui/Portal';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Evaluated when first built rather than before the first frame, which shows only the launch
-// screen: the home shell brings all five tabs with it, and the launch screen builds the login
-// screen under itself only once it has read the store.
+// screen: the home shell brings all five tabs with it, and the login screen is built only once
+// the store has been read.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
 let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
 const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
-let gatedLoginScreen: ReturnType<typeof unseenUntilFocused> | undefined;
-const loginScreen = () =>
-  (gatedLoginScreen ??= unseenUntilFocused(require('../signin/LoginScreen').LoginScreen));
+const loginScreen = () => require('../signin/LoginScreen').LoginScreen;
 const sweetAlertHost = (): ComponentType => require('../ui/SweetAlert').SweetAlertHost;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -57,33 +55,40 @@ function initialMetrics(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The root: title, theme and the navigator, which opens on the launch screen. */
+// On the web the launch screen covers the navigator, which opens under it on the first screens;
+// natively it is the navigator's first screen.
+const LAUNCH_COVER = Platform.OS === 'web';
+
+/** The root: title, theme and the navigator, which opens on (or under) the launch screen. */
 export function PortalApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useSessionEnd(navigation);
+  const [first, setFirst] = useState<FirstScreen[] | null>(null);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialMetrics()}>
-        <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Velmora' }}
-        >
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            initialRouteName="LaunchScreen"
-            screenOptions={{ headerShown: false, title: 'Velmora' }}
+        {(!LAUNCH_COVER || first) && (
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Velmora' }}
+            initialState={first ? { index: first.length - 1, routes: first } : undefined}
           >
-            <Stack.Screen
-              name="LaunchScreen"
-              component={LaunchScreen}
-              options={launchScreenOptions}
-            />
-            <Stack.Screen name="LoginScreen" getComponent={loginScreen} />
-            <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
-            <Stack.Screen name="HomeShell" getComponent={homeShell} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <StatusBar style="dark" />
+            <UnderCover>
+              <Stack.Navigator
+                initialRouteName="LaunchScreen"
+                screenOptions={{ headerShown: false, title: 'Velmora' }}
+              >
+                <Stack.Screen name="LaunchScreen" component={LaunchScreen} />
+                <Stack.Screen name="LoginScreen" getComponent={loginScreen} />
+                <Stack.Screen name="OtpScreen" getComponent={otpScreen} />
+                <Stack.Screen name="HomeShell" getComponent={homeShell} />
+              </Stack.Navigator>
+            </UnderCover>
+          </NavigationContainer>
+        )}
+        {LAUNCH_COVER && <LaunchCover opened={setFirst} />}
         <PortalHost />
         <LateSweetAlertHost />
       </SafeAreaProvider>

@@ -1,6 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Activity, type ComponentType, memo, useState } from 'react';
+import { Activity, type ComponentType, type ReactNode, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+
+import { useCovered } from './launchCover';
 
 /** Whether the screen has been focused once; it stays a plain screen from then on. */
 function useFocusedOnce(): boolean {
@@ -12,14 +14,17 @@ function useFocusedOnce(): boolean {
 
 /**
  * For a screen that the launch gate builds during its wait: React builds it at low priority and
- * holds its effects back (no request goes out) until it is first focused.
+ * holds its effects back (no request goes out) until it is first focused and nothing covers it.
  */
 export function hiddenUntilFocused<Props extends object>(
   Screen: ComponentType<Props>,
 ): ComponentType<Props> {
   function HiddenUntilFocused(props: Props) {
+    const focusedOnce = useFocusedOnce();
+    const covered = useCovered();
+    const shown = focusedOnce && !covered;
     return (
-      <Activity mode={useFocusedOnce() ? 'visible' : 'hidden'}>
+      <Activity mode={shown ? 'visible' : 'hidden'}>
         <Screen {...props} />
       </Activity>
     );
@@ -29,29 +34,21 @@ export function hiddenUntilFocused<Props extends object>(
 }
 
 /**
- * For a screen that the launch gate lays out and draws under the launch screen on the web, so
- * that taking the launch screen away shows it without a layout or paint pass: until first focused
- * it is inert (no focus, no clicks, no search) and left out of what assistive technology reads.
- * Natively the gate preloads it instead, and this changes nothing.
+ * What the web's launch screen covers: laid out and drawn, so that taking the launch screen away
+ * shows it at once, but until then inert (no focus, no clicks, no search) and left out of what
+ * assistive technology reads. Only this wrapper changes when the launch screen goes; the screens
+ * in it are not rendered again.
  */
-export function unseenUntilFocused<Props extends object>(
-  Screen: ComponentType<Props>,
-): ComponentType<Props> {
-  if (Platform.OS !== 'web') return Screen;
-  // Showing it changes only the wrapper: the screen itself is not rendered again.
-  const Drawn = memo(Screen) as unknown as ComponentType<Props>;
-  function UnseenUntilFocused(props: Props) {
-    const unseen = !useFocusedOnce();
-    // react-native-web passes inert on to the element; React Native's types do not list it.
-    const inert = { inert: unseen } as object;
-    return (
-      <View style={styles.fill} aria-hidden={unseen} {...inert}>
-        <Drawn {...props} />
-      </View>
-    );
-  }
-  UnseenUntilFocused.displayName = `UnseenUntilFocused(${Screen.displayName ?? Screen.name})`;
-  return UnseenUntilFocused;
+export function UnderCover({ children }: { children: ReactNode }) {
+  const covered = useCovered();
+  if (Platform.OS !== 'web') return children;
+  // react-native-web passes inert on to the element; React Native's types do not list it.
+  const inert = { inert: covered } as object;
+  return (
+    <View style={styles.fill} aria-hidden={covered} {...inert}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -31,7 +31,9 @@ beforeEach(() => {
     constructor(callback: PerformanceObserverCallback) {
       this.listener = (entries) =>
         callback(
-          { getEntriesByName: (name: string) => entries.filter((entry) => entry.name === name) } as never,
+          {
+            getEntriesByName: (name: string) => entries.filter((entry) => entry.name === name),
+          } as never,
           this as never,
         );
     }
