@@ -1,3 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Sessions } from './auth/sessions';
+
 /**
  * Where the data stands, as one SQL value: total_changes() counts every row that this server's
  * connection has inserted, changed or deleted since it opened, and data_version moves whenever
@@ -56,4 +60,26 @@ export class KeptReplies {
     this.kept -= this.replies.get(studentId)?.length ?? 0;
     this.replies.delete(studentId);
   }
+}
+
+/**
+ * The handler of a signed-in page whose reply follows from the data alone: the student's kept
+ * reply goes out while the data is unchanged, else `assemble`'s, which is kept.
+ */
+export function keptPage(
+  sessions: Sessions,
+  enabled: boolean,
+  assemble: (studentId: string) => string,
+): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const kept = new KeptReplies(enabled);
+  return (request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    const { studentId, dataState } = sessions.check(request.headers);
+    let body = kept.get(studentId, dataState);
+    if (body === undefined) {
+      body = assemble(studentId);
+      kept.keep(studentId, dataState, body);
+    }
+    return reply.send(body);
+  };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Curriculum } from '../curricula';
 import { showDay, showTime } from '../format';
-import { KeptReplies } from '../keptReplies';
+import { keptPage } from '../keptReplies';
 
 const KNOWN_ENTRIES = 50_000;
 const knownEntries = new Map<string, string>();
@@ -55,8 +55,6 @@ export function registerDashboardRoutes(
     .prepare("SELECT day || '|' || time FROM attendance WHERE student_id = ? ORDER BY day DESC")
     .pluck();
 
-  const kept = new KeptReplies(keepReplies);
-
   // One read transaction: one snapshot, and the file locks taken once, not per statement.
   const readSummary = db.transaction((studentId: string) => ({
     name: studentName.get(studentId) as string | undefined,
@@ -65,12 +63,7 @@ export function registerDashboardRoutes(
     history: attendance.all(studentId) as string[],
   }));
 
-  app.get('/api/dashboard.php', (request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    const { studentId, dataState } = sessions.check(request.headers);
-    const unchanged = kept.get(studentId, dataState);
-    if (unchanged !== undefined) return reply.send(unchanged);
-
+  const summary = (studentId: string): string => {
     const { name, courses, finished, history } = readSummary(studentId);
     const finishedByCourse = new Map<number, number>();
     for (const section of finished) {
@@ -92,15 +85,15 @@ export function registerDashboardRoutes(
     });
     const overall = total === 0 ? 0 : Math.round((completed * 100) / total);
     // Written as JSON.stringify would write the reply, with the history's entries from memory.
-    const body =
+    return (
       '{"status":"success",' +
       // A live session's student exists: the sessions table refers to it.
       (name === undefined ? '' : `"student_name":${JSON.stringify(name)},`) +
       `"attended_classes":${history.length},"overall_progress":${overall},` +
       `"enrolled_courses_count":${registered.length},` +
       `"course_progress_list":[${courseProgress.join(',')}],` +
-      `"attendance_history":[${history.map(historyEntry).join(',')}]}`;
-    kept.keep(studentId, dataState, body);
-    return reply.send(body);
-  });
+      `"attendance_history":[${history.map(historyEntry).join(',')}]}`
+    );
+  };
+  app.get('/api/dashboard.php', keptPage(sessions, keepReplies, summary));
 }

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
 import { integer, object, replies, text } from '../http/schemas';
-import { KeptReplies } from '../keptReplies';
+import { keptPage } from '../keptReplies';
 
 interface Topic {
   section: number;
@@ -60,7 +60,6 @@ export function registerProgressRoutes(
   const finishedTopics = db
     .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
     .pluck();
-  const kept = new KeptReplies(keepReplies);
   // One read transaction: one snapshot, the locks taken once.
   const readProgress = db.transaction((studentId: string) => ({
     courseIds: registeredCourses.all(studentId) as number[],
@@ -78,12 +77,7 @@ export function registerProgressRoutes(
      ON CONFLICT DO NOTHING`,
   );
 
-  app.get('/api/progress.php', (request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    const { studentId, dataState } = sessions.check(request.headers);
-    const unchanged = kept.get(studentId, dataState);
-    if (unchanged !== undefined) return reply.send(unchanged);
-
+  const progress = (studentId: string): string => {
     const { courseIds, finished } = readProgress(studentId);
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
@@ -99,10 +93,9 @@ export function registerProgressRoutes(
       });
       return `${course.headJson}${sections.join(',')}]}`;
     });
-    const body = `{"status":"success","courses":[${courses.join(',')}]}`;
-    kept.keep(studentId, dataState, body);
-    return reply.send(body);
-  });
+    return `{"status":"success","courses":[${courses.join(',')}]}`;
+  };
+  app.get('/api/progress.php', keptPage(sessions, keepReplies, progress));
 
   const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions), ...SAVED };
   app.post('/api/save_progress.php', signedIn, async (request) => {
