@@ -36,7 +36,10 @@ const SAVE_BODY = JSON.stringify({ progress: { '1011': [1, 2, 3] } });
 const SIGN_INS = 300;
 /** Checked figures come from this many back-to-back pairs (A then B), the median of their ratios. */
 const PAIR_ROUNDS = 5;
-const PAIR_S = 2;
+// As long as a measurement at 50 connections: requests per second are the mean of one-second
+// samples, and of two samples, the first taken while the connections open, pairs of the same
+// code ran 0.32 in one run and 0.54 in the next.
+const PAIR_S = LOADED_S;
 const MANY_SESSIONS = 100_000;
 
 export const LIMITS = {
