@@ -6,6 +6,7 @@ import { Dimensions, Platform } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenUntilFocused, UnderCover } from './hiddenUntilFocused';
+import { LAUNCH_COVER } from './launchCover';
 import { type FirstScreen, LaunchCover, LaunchScreen } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
@@ -54,10 +55,6 @@ function initialMetrics(): Metrics | undefined {
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
-
-// On the web the launch screen covers the navigator, which opens under it on the first screens;
-// natively it is the navigator's first screen.
-const LAUNCH_COVER = Platform.OS === 'web';
 
 /** The root: title, theme and the navigator, which opens on (or under) the launch screen. */
 export function PortalApp() {

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Activity, type ComponentType, type ReactNode, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useCovered } from './launchCover';
+import { LAUNCH_COVER, useCovered } from './launchCover';
 
 /** Whether the screen has been focused once; it stays a plain screen from then on. */
 function useFocusedOnce(): boolean {
@@ -41,7 +41,7 @@ export function hiddenUntilFocused<Props extends object>(
  */
 export function UnderCover({ children }: { children: ReactNode }) {
   const covered = useCovered();
-  if (Platform.OS !== 'web') return children;
+  if (!LAUNCH_COVER) return children;
   // react-native-web passes inert on to the element; React Native's types do not list it.
   const inert = { inert: covered } as object;
   return (

@@ -1,9 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-// On the web the launch screen is drawn over the navigator, whose first screen is built under it
-// (see LaunchCover); natively it is a screen of its own and nothing is ever covered.
-let covered = Platform.OS === 'web';
+/**
+ * On the web the launch screen is drawn over the navigator, whose first screens are built under
+ * it (see LaunchCover); natively it is the navigator's first screen and nothing is ever covered.
+ */
+export const LAUNCH_COVER = Platform.OS === 'web';
+
+let covered = LAUNCH_COVER;
 const listeners = new Set<() => void>();
 
 const subscribe = (listener: () => void) => {

@@ -53,3 +53,11 @@ export function registration(
        WHERE r.id = ? AND r.student_id = ? AND r.course_id = ?`,
   ).get(regCourseId, studentId, courseId) as RegistrationRow | undefined;
 }
+
+/** The ids of the student's registered courses, in the order the app lists them (one column). */
+export function registeredCourseIds(db: Db) {
+  return statement(
+    db,
+    'SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id',
+  ).pluck();
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { Curriculum } from '../curricula';
+import { registeredCourseIds } from '../db/queries';
 import { showDay, showTime } from '../format';
 import { keptPage } from '../keptReplies';
 
@@ -44,9 +45,7 @@ export function registerDashboardRoutes(
   // a request reads only the student's own rows, each through an index, so its cost follows
   // the student's data. Single columns (pluck) spare an array or object per row.
   const studentName = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
-  const courseIds = db
-    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
-    .pluck();
+  const courseIds = registeredCourseIds(db);
   const finishedSections = db
     .prepare('SELECT section_id FROM topic_completions WHERE student_id = ?')
     .pluck();

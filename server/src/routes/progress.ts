@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
+import { registeredCourseIds } from '../db/queries';
 import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
 import { integer, object, replies, text } from '../http/schemas';
@@ -53,9 +54,7 @@ export function registerProgressRoutes(
 ): void {
   // The curricula are kept in memory (they change only with a new seed): a request reads only
   // the student's courses and finished topics, so its cost follows the student's own data.
-  const registeredCourses = db
-    .prepare('SELECT course_id FROM registrations WHERE student_id = ? ORDER BY position, id')
-    .pluck();
+  const registeredCourses = registeredCourseIds(db);
   // One text per row ("section:index"): a single column reads far faster than a pair.
   const finishedTopics = db
     .prepare("SELECT section_id || ':' || topic_index FROM topic_completions WHERE student_id = ?")
