@@ -42,6 +42,8 @@ export interface BundleSize {
   rawBytes: number;
   gzipBytes?: number;
   brotliBytes?: number;
+  /** Web: the part of brotliBytes that index.html loads; the rest is fetched by the app later. */
+  pageBrotliBytes?: number;
 }
 
 /** Every file of the web export that a page can fetch, as a compressing server sends it. */
@@ -90,15 +92,19 @@ function measure(project: Project, platform: Platform): BundleSize {
   // The strongest settings, as for files compressed once at deploy time; the same for every app.
   if (platform === 'web') {
     size.gzipBytes = contents.reduce((sum, c) => sum + gzipSync(c, { level: 9 }).length, 0);
-    size.brotliBytes = contents.reduce(
-      (sum, c) =>
-        sum +
+    const brotli = contents.map(
+      (c) =>
         brotliCompressSync(c, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: c.length,
           },
         }).length,
+    );
+    size.brotliBytes = brotli.reduce((sum, bytes) => sum + bytes, 0);
+    const page = readFileSync(join(buildDir(project, platform), 'index.html'), 'utf8');
+    size.pageBrotliBytes = files.reduce(
+      (sum, file, index) => (page.includes(`/${basename(file)}"`) ? sum + brotli[index] : sum),
       0,
     );
   }
@@ -273,6 +279,12 @@ export function sizeRows(results: SizeResults): Row[] {
         ...(isApp && { budget: `≤ ${kb(BROTLI_LIMIT_BYTES)}`, status: statusOf(brotliBudget) }),
       },
     );
+    if (isApp && web.app.pageBrotliBytes !== undefined)
+      rows.push({
+        section,
+        figure: 'web JS brotli 11 that the page loads, app (the home comes later)',
+        value: kb(web.app.pageBrotliBytes),
+      });
   }
   for (const reference of REFERENCES) {
     const { webRaw, webGzip, webBrotli } = ratios[reference];

@@ -116,6 +116,57 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  test('the home comes in its own script after the login screen; one that fails is fetched again on "Try Again"', async () => {
+    const page = await harness.newPage();
+    const homeScript = '**/_expo/static/js/web/HomeShell-*.js';
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') asked.push(new URL(request.url()).pathname);
+    });
+    let refused = 0;
+    await page.route(homeScript, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    // When the app adds the home's script to the page.
+    await page.addInitScript(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLScriptElement && node.src.includes('/HomeShell-'))
+              (window as unknown as { homeAskedAt: number }).homeAskedAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
+    assert.match(asked[0], /\/index-[0-9a-f]+\.js$/);
+    // Asked for only once the launch wait was over, so it never competes with the first screen.
+    await page.waitForFunction(() => 'homeAskedAt' in window);
+    const { homeAskedAt, waitEnd } = await page.evaluate(() => ({
+      homeAskedAt: (window as unknown as { homeAskedAt: number }).homeAskedAt,
+      waitEnd: performance.getEntriesByName('launch-wait', 'mark')[0].startTime + 2000,
+    }));
+    assert.ok(
+      homeAskedAt >= waitEnd,
+      `asked at ${homeAskedAt} ms, the wait ended at ${waitEnd} ms`,
+    );
+
+    await emailField(page).fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText('OTP Verification').waitFor();
+    await codeField(page).fill(await harness.latestCode(AARAV));
+    await control(page, 'Verify & Login').click();
+    await seen(page, 'This page could not be loaded. Check your connection.');
+    assert.ok(refused >= 1);
+    await harness.screenshot(page, 'signin-home-not-fetched');
+
+    await page.unroute(homeScript);
+    await control(page, 'Try Again').click();
+    await seen(page, 'Welcome Back, Aarav Sharma');
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await page.context().close();
+  });
+
   test('a wrong code is answered with "Invalid OTP"', async () => {
     const page = await harness.newPage();
     await page.goto(harness.baseUrl);

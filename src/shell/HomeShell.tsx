@@ -66,10 +66,10 @@ const DemoCheckoutHost: ComponentType | null =
 
 const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
 
-type Props = NativeStackScreenProps<RootStackParamList, 'HomeShell'>;
+export type HomeShellProps = NativeStackScreenProps<RootStackParamList, 'HomeShell'>;
 
 /** The signed-in home: five tabs in a swipeable strip, a bottom bar and the fee notice. */
-export function HomeShell({ route }: Props) {
+export function HomeShell({ route }: HomeShellProps) {
   const { studentId } = route.params;
   const colours = usePalette();
   const fontScale = useFontScale();

@@ -1,12 +1,15 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterNextFrame } from './afterNextFrame';
 import { hiddenUntilFocused, UnderCover } from './hiddenUntilFocused';
-import { LAUNCH_COVER } from './launchCover';
+import type { HomeShellProps } from './HomeShell';
+import { fetchHomeShell, homeShellScreen } from './homeShellScreen';
+import { LAUNCH_COVER, useCovered } from './launchCover';
 import { type FirstScreen, LaunchCover, LaunchScreen } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
@@ -21,8 +24,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // the store has been read.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const otpScreen = () => require('../signin/OtpScreen').OtpScreen;
-let gatedHomeShell: ReturnType<typeof hiddenUntilFocused> | undefined;
-const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(require('./HomeShell').HomeShell));
+let gatedHomeShell: ComponentType<HomeShellProps> | undefined;
+const homeShell = () => (gatedHomeShell ??= hiddenUntilFocused(homeShellScreen()));
 const loginScreen = () => require('../signin/LoginScreen').LoginScreen;
 const sweetAlertHost = (): ComponentType => require('../ui/SweetAlert').SweetAlertHost;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -33,18 +36,16 @@ const sweetAlertHost = (): ComponentType => require('../ui/SweetAlert').SweetAle
  */
 function LateSweetAlertHost() {
   const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task posted from a frame callback runs once that frame has been drawn.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setHost(sweetAlertHost));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setHost(sweetAlertHost)), []);
   return Host ? <Host /> : null;
+}
+
+/** Once the launch screen has gone, the home's script comes in while the student signs in. */
+function HomePrefetch() {
+  const covered = useCovered();
+  // After the frame that shows the screen under the cover, so as not to delay it.
+  useEffect(() => (covered ? undefined : afterNextFrame(() => void fetchHomeShell())), [covered]);
+  return null;
 }
 
 // On the web the provider measures the safe area in an effect and renders nothing before that,
@@ -61,6 +62,14 @@ export function PortalApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useSessionEnd(navigation);
   const [first, setFirst] = useState<FirstScreen[] | null>(null);
+  // The screens are built after the cover's first frame, which they would otherwise hold back. A
+  // stored sign-in opens on the home, whose script is fetched first, within the launch wait, so
+  // that the home too is built under the launch screen rather than after it.
+  const opened = useCallback((next: FirstScreen[]) => {
+    if (next.some((screen) => screen.name === 'HomeShell'))
+      void fetchHomeShell().then(() => afterNextFrame(() => setFirst(next)));
+    else afterNextFrame(() => setFirst(next));
+  }, []);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialMetrics()}>
@@ -85,9 +94,10 @@ export function PortalApp() {
             </UnderCover>
           </NavigationContainer>
         )}
-        {LAUNCH_COVER && <LaunchCover opened={setFirst} />}
+        {LAUNCH_COVER && <LaunchCover opened={opened} />}
         <PortalHost />
         <LateSweetAlertHost />
+        <HomePrefetch />
       </SafeAreaProvider>
     </KeyboardRoot>
   );

@@ -1,0 +1,67 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LOAD_FAILED_MESSAGE, lateScreen } from './lateScreen';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>{`Hello ${name}`}</Text>;
+}
+
+/** Script fetches that the test settles, one entry per fetch made. */
+function scriptFetches() {
+  const calls: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<typeof Greeting>((resolve, reject) => {
+        calls.push({ resolve: () => resolve(Greeting), reject });
+      }),
+  );
+  return { load, calls };
+}
+
+describe('lateScreen', () => {
+  it('shows the spinner until the script is in, then the screen with its props', async () => {
+    const { load, calls } = scriptFetches();
+    const late = lateScreen(load);
+    void late.fetch();
+    render(<late.Screen name="Aarav" />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => calls[0].resolve());
+    expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('offers "Try Again" when the fetch fails, and fetches again on it', async () => {
+    const { load, calls } = scriptFetches();
+    const late = lateScreen(load);
+    void late.fetch();
+    render(<late.Screen name="Diya" />);
+    await act(async () => calls[0].reject(new Error('Loading module failed.')));
+    expect(screen.getByText(LOAD_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText(/Hello/)).toBeNull();
+
+    await userEvent.press(screen.getByText('Try Again'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => calls[1].resolve());
+    expect(screen.getByText('Hello Diya')).toBeOnTheScreen();
+  });
+
+  it('fetches once while a fetch is on its way or done, and settles either way', async () => {
+    const { load, calls } = scriptFetches();
+    const late = lateScreen(load);
+    const first = late.fetch();
+    const second = late.fetch();
+    calls[0].reject(new Error('offline'));
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const third = late.fetch();
+    calls[1].resolve();
+    await third;
+    await late.fetch();
+    expect(load).toHaveBeenCalledTimes(2);
+    render(<late.Screen name="Aarav" />);
+    expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
+  });
+});

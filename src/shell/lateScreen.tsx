@@ -1,0 +1,92 @@
+import { type ComponentType, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoadingView } from '../ui/LoadingView';
+import { palette } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Text } from '../ui/Text';
+import { space } from '../ui/tokens';
+
+export interface LateScreen<Props extends object> {
+  /** The screen: a spinner until its script is in, a way to try again if it cannot be fetched. */
+  Screen: ComponentType<Props>;
+  /**
+   * Starts fetching the script unless it is in or on its way. Settles when the fetch does, and
+   * never fails: a failure is the screen's to show.
+   */
+  fetch(): Promise<void>;
+}
+
+export const LOAD_FAILED_MESSAGE = 'This page could not be loaded. Check your connection.';
+
+type State<Props> =
+  | { status: 'idle' | 'loading' | 'failed' }
+  | { status: 'ready'; Screen: ComponentType<Props> };
+
+/**
+ * A screen whose script comes in a file of its own, fetched when it is first asked for rather
+ * than with the rest of the app. A fetch that failed is made again on "Try Again", or the next
+ * time the script is asked for.
+ */
+export function lateScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): LateScreen<Props> {
+  let state: State<Props> = { status: 'idle' };
+  let pending: Promise<void> | undefined;
+  const listeners = new Set<() => void>();
+  const set = (next: State<Props>) => {
+    state = next;
+    for (const listener of listeners) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const current = () => state;
+
+  const fetch = () => {
+    if (state.status === 'ready') return Promise.resolve();
+    pending ??= (async () => {
+      set({ status: 'loading' });
+      try {
+        set({ status: 'ready', Screen: await load() });
+      } catch {
+        set({ status: 'failed' });
+      } finally {
+        pending = undefined;
+      }
+    })();
+    return pending;
+  };
+
+  function LateScreen(props: Props) {
+    const now = useSyncExternalStore(subscribe, current, current);
+    if (now.status === 'ready') return <now.Screen {...props} />;
+    if (now.status === 'failed') return <LoadFailed onRetry={fetch} />;
+    return <LoadingView />;
+  }
+
+  return { Screen: LateScreen, fetch };
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Text preset="body" style={styles.message} role="alert">
+        {LOAD_FAILED_MESSAGE}
+      </Text>
+      <PrimaryButton label="Try Again" onPress={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: space.xl,
+    gap: space.lg,
+    backgroundColor: palette.page,
+  },
+  message: { textAlign: 'center' },
+});
