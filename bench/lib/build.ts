@@ -11,7 +11,7 @@ import {
 import { join, relative } from 'node:path';
 
 import { BENCH_DIR, OUT_DIR, REPO_ROOT } from './paths';
-import { precompressWebBuild, WEB_EXPORT_ENV } from '../../server/src/webBuild';
+import { finishWebBuild, WEB_EXPORT_ENV } from '../../server/src/webBuild';
 
 export type Platform = 'web' | 'android';
 /** The app, a blank Expo app (one Text) and the framework floor (the app's providers and navigator). */
@@ -160,8 +160,9 @@ export async function exportBuild({
       `expo export -p ${platform} of the ${project} app failed (exit ${exitCode}); see ${logFile}:\n${logTail(logFile)}`,
     );
   }
-  // Served as the local backend serves the app's own build: with its brotli and gzip twins.
-  if (platform === 'web') await precompressWebBuild(outDir);
+  // Finished and served as the local backend finishes and serves the app's own build: the compile
+  // hint, and brotli and gzip twins. The references get the same, so that they differ only in code.
+  if (platform === 'web') await finishWebBuild(outDir);
 }
 
 /** The JavaScript (web) or Hermes bytecode (Android) files of an export, without their maps. */

@@ -99,6 +99,45 @@ export async function precompressWebBuild(dir: string): Promise<void> {
 }
 
 /**
+ * Chromium's explicit compile hint: V8 then compiles every function of the script while it
+ * streams in, on a background thread during the download, instead of each one on the main thread
+ * when it is first called. The page's own scripts run at once, so nearly all of it is called:
+ * on a slow link with a slow phone this takes about half off the main thread's work before the
+ * first screen. V8 reads it only as the script's first line.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint at the head of the scripts that index.html loads (not the ones fetched
+ * later), and moves each one's source map down the same one line. Idempotent.
+ */
+export async function hintEagerCompile(dir: string): Promise<void> {
+  const page = await readFile(join(dir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) =>
+    join(dir, ...match[1].split('/')),
+  );
+  for (const script of scripts) {
+    const code = await readFile(script, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    await writeFile(script, EAGER_COMPILE_HINT + code);
+    const mapFile = script + '.map';
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings?: string };
+    // One generated line more at the top: an empty first line of mappings.
+    if (typeof map.mappings === 'string') {
+      map.mappings = ';' + map.mappings;
+      await writeFile(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
+/** What every web export gets after Expo's: the compile hint, then the compressed twins. */
+export async function finishWebBuild(dir: string): Promise<void> {
+  await hintEagerCompile(dir);
+  await precompressWebBuild(dir);
+}
+
+/**
  * Every web export is made with these: Expo's tree shaking drops the unused exports of each
  * module, which takes about a tenth off the JavaScript. Production exports only; the
  * development server is not affected. Android bundles are made without them.
@@ -133,7 +172,7 @@ export async function exportWeb(
   if (exitCode !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(`The web build failed (expo export exited with ${exitCode}).`);
   }
-  await precompressWebBuild(outDir);
+  await finishWebBuild(outDir);
 }
 
 /**

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startServer, type TestServer } from './helpers';
-import { precompressWebBuild } from '../src/webBuild';
+import { EAGER_COMPILE_HINT, finishWebBuild, precompressWebBuild } from '../src/webBuild';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 const APP_JS = `console.log(${JSON.stringify('Velmora '.repeat(400))});`;
@@ -141,6 +141,41 @@ describe('the web build at /', () => {
       const reply = await server.request('GET', path);
       assert.equal(reply.status, 404, path);
       assert.equal(reply.json.status, 'error', path);
+    }
+  });
+});
+
+describe('finishing a web export', () => {
+  test('hints eager compiling to the scripts the page loads, keeps their maps true, and is idempotent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-finish-'));
+    try {
+      const js = join(dir, '_expo', 'static', 'js', 'web');
+      mkdirSync(js, { recursive: true });
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body>',
+      );
+      writeFileSync(join(js, 'index-1.js'), APP_JS);
+      writeFileSync(join(js, 'index-1.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
+      // Fetched later by the app itself: left as Expo wrote it.
+      writeFileSync(join(js, 'HomeShell-2.js'), APP_JS);
+
+      for (let run = 0; run < 2; run++) {
+        await finishWebBuild(dir);
+        const entry = readFileSync(join(js, 'index-1.js'), 'utf8');
+        assert.equal(entry, EAGER_COMPILE_HINT + APP_JS);
+        assert.equal(
+          brotliDecompressSync(readFileSync(join(js, 'index-1.js.br'))).toString(),
+          entry,
+        );
+        assert.equal(
+          JSON.parse(readFileSync(join(js, 'index-1.js.map'), 'utf8')).mappings,
+          ';AAAA',
+        );
+        assert.equal(readFileSync(join(js, 'HomeShell-2.js'), 'utf8'), APP_JS);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
