@@ -20,8 +20,7 @@ export interface LateScreen<Props extends object> {
 export const LOAD_FAILED_MESSAGE = 'This page could not be loaded. Check your connection.';
 
 type State<Props> =
-  | { status: 'idle' | 'loading' | 'failed' }
-  | { status: 'ready'; Screen: ComponentType<Props> };
+  { status: 'idle' | 'loading' | 'failed' } | { status: 'ready'; Screen: ComponentType<Props> };
 
 /**
  * A screen whose script comes in a file of its own, fetched when it is first asked for rather
