@@ -128,13 +128,14 @@ describe('signing in', () => {
       refused++;
       return route.abort('internetdisconnected');
     });
-    // When the app adds the home's script to the page.
+    // When the app first adds the home's script to the page.
     await page.addInitScript(() => {
+      const seen = window as unknown as { homeAskedAt?: number };
       new MutationObserver((changes) => {
         for (const change of changes)
           for (const node of change.addedNodes)
             if (node instanceof HTMLScriptElement && node.src.includes('/HomeShell-'))
-              (window as unknown as { homeAskedAt: number }).homeAskedAt = performance.now();
+              seen.homeAskedAt ??= performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(harness.baseUrl);
