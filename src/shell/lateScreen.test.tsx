@@ -63,5 +63,19 @@ describe('lateScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     render(<late.Screen name="Aarav" />);
     expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches again when shown after a fetch that failed unseen', async () => {
+    const { load, calls } = scriptFetches();
+    const late = lateScreen(load);
+    const prefetch = late.fetch();
+    calls[0].reject(new Error('offline'));
+    await prefetch;
+    render(<late.Screen name="Diya" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => calls[1].resolve());
+    expect(screen.getByText('Hello Diya')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingView } from '../ui/LoadingView';
@@ -24,8 +24,8 @@ type State<Props> =
 
 /**
  * A screen whose script comes in a file of its own, fetched when it is first asked for rather
- * than with the rest of the app. A fetch that failed is made again on "Try Again", or the next
- * time the script is asked for.
+ * than with the rest of the app. A fetch that failed is made again on "Try Again", and when the
+ * screen is shown anew or the script is asked for again.
  */
 export function lateScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -60,6 +60,9 @@ export function lateScreen<Props extends object>(
 
   function LateScreen(props: Props) {
     const now = useSyncExternalStore(subscribe, current, current);
+    // Shown after a fetch that failed (or before any), it fetches again rather than offering
+    // "Try Again" for a failure the student never saw.
+    useEffect(() => void fetch(), []);
     if (now.status === 'ready') return <now.Screen {...props} />;
     if (now.status === 'failed') return <LoadFailed onRetry={fetch} />;
     return <LoadingView />;
