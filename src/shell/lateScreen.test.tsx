@@ -78,4 +78,19 @@ describe('lateScreen', () => {
     await act(async () => calls[1].resolve());
     expect(screen.getByText('Hello Diya')).toBeOnTheScreen();
   });
+
+  it('takes a loader that throws at once for a failed fetch, and fetches again', async () => {
+    const load = jest
+      .fn<Promise<typeof Greeting>, []>()
+      .mockImplementationOnce(() => {
+        throw new Error('no loader');
+      })
+      .mockResolvedValueOnce(Greeting);
+    const late = lateScreen(load);
+    await expect(late.fetch()).resolves.toBeUndefined();
+    await late.fetch();
+    expect(load).toHaveBeenCalledTimes(2);
+    render(<late.Screen name="Aarav" />);
+    expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
+  });
 });

@@ -45,16 +45,24 @@ export function lateScreen<Props extends object>(
 
   const fetch = () => {
     if (state.status === 'ready') return Promise.resolve();
-    pending ??= (async () => {
+    if (!pending) {
       set({ status: 'loading' });
+      let loading: Promise<ComponentType<Props>>;
       try {
-        set({ status: 'ready', Screen: await load() });
-      } catch {
-        set({ status: 'failed' });
-      } finally {
-        pending = undefined;
+        loading = load();
+      } catch (error) {
+        // A loader that throws at once fails like one whose promise rejects.
+        loading = Promise.reject(error);
       }
-    })();
+      pending = loading
+        .then(
+          (Screen) => set({ status: 'ready', Screen }),
+          () => set({ status: 'failed' }),
+        )
+        .finally(() => {
+          pending = undefined;
+        });
+    }
     return pending;
   };
 
