@@ -13,6 +13,7 @@ import {
 import { OUT_DIR } from './lib/paths';
 import { type Budget, budget, kb, type Row, statusOf } from './lib/report';
 import { bytesBySource, packageOf } from './lib/sourceMap';
+import { scriptsThePageLoads } from '../server/src/webBuild';
 
 // The web JavaScript as a server sends it; brotli is what browsers are served where offered.
 export const GZIP_LIMIT_BYTES = 240_000;
@@ -102,9 +103,9 @@ function measure(project: Project, platform: Platform): BundleSize {
         }).length,
     );
     size.brotliBytes = brotli.reduce((sum, bytes) => sum + bytes, 0);
-    const page = readFileSync(join(buildDir(project, platform), 'index.html'), 'utf8');
+    const loaded = new Set(scriptsThePageLoads(buildDir(project, platform)));
     size.pageBrotliBytes = files.reduce(
-      (sum, file, index) => (page.includes(`/${basename(file)}"`) ? sum + brotli[index] : sum),
+      (sum, file, index) => (loaded.has(file) ? sum + brotli[index] : sum),
       0,
     );
   }

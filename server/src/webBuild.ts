@@ -107,16 +107,20 @@ export async function precompressWebBuild(dir: string): Promise<void> {
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** The script files of a web export that its index.html loads; the app fetches the rest later. */
+export function scriptsThePageLoads(dir: string): string[] {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) =>
+    join(dir, ...match[1].split('/')),
+  );
+}
+
 /**
  * Puts the compile hint at the head of the scripts that index.html loads (not the ones fetched
  * later), and moves each one's source map down the same one line. Idempotent.
  */
 export async function hintEagerCompile(dir: string): Promise<void> {
-  const page = await readFile(join(dir, 'index.html'), 'utf8');
-  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) =>
-    join(dir, ...match[1].split('/')),
-  );
-  for (const script of scripts) {
+  for (const script of scriptsThePageLoads(dir)) {
     const code = await readFile(script, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
     await writeFile(script, EAGER_COMPILE_HINT + code);

@@ -66,9 +66,10 @@ export function PortalApp() {
   // stored sign-in opens on the home, whose script is fetched first, within the launch wait, so
   // that the home too is built under the launch screen rather than after it.
   const opened = useCallback((next: FirstScreen[]) => {
-    if (next.some((screen) => screen.name === 'HomeShell'))
-      void fetchHomeShell().then(() => afterNextFrame(() => setFirst(next)));
-    else afterNextFrame(() => setFirst(next));
+    const home = next.some((screen) => screen.name === 'HomeShell');
+    void (home ? fetchHomeShell() : Promise.resolve()).then(() =>
+      afterNextFrame(() => setFirst(next)),
+    );
   }, []);
   return (
     <KeyboardRoot>

@@ -9,8 +9,8 @@ const home = lateScreen<HomeShellProps>(() =>
   import('./HomeShell').then((module) => module.HomeShell),
 );
 
+// The screen fetches its script when shown, if no fetch has brought it in yet.
 export function homeShellScreen(): ComponentType<HomeShellProps> {
-  void home.fetch();
   return home.Screen;
 }
 

@@ -47,24 +47,43 @@ describe('lateScreen', () => {
     expect(screen.getByText('Hello Diya')).toBeOnTheScreen();
   });
 
-  it('fetches once while a fetch is on its way or done, and settles either way', async () => {
+  it('fetches once while a fetch is on its way or once it is in', async () => {
     const { load, calls } = scriptFetches();
     const late = lateScreen(load);
     const first = late.fetch();
     const second = late.fetch();
-    calls[0].reject(new Error('offline'));
+    calls[0].resolve();
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
-    expect(load).toHaveBeenCalledTimes(1);
-
-    const third = late.fetch();
-    calls[1].resolve();
-    await third;
     await late.fetch();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
     render(<late.Screen name="Aarav" />);
     expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, () => Promise<typeof Greeting>]>([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no loader');
+      },
+    ],
+  ])(
+    'takes a loader that %s for a failed fetch, which settles and is made again',
+    async (_case, fail) => {
+      const load = jest
+        .fn<Promise<typeof Greeting>, []>()
+        .mockImplementationOnce(fail)
+        .mockResolvedValueOnce(Greeting);
+      const late = lateScreen(load);
+      await expect(late.fetch()).resolves.toBeUndefined();
+      await late.fetch();
+      expect(load).toHaveBeenCalledTimes(2);
+      render(<late.Screen name="Aarav" />);
+      expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
+    },
+  );
 
   it('fetches again when shown after a fetch that failed unseen', async () => {
     const { load, calls } = scriptFetches();
@@ -77,20 +96,5 @@ describe('lateScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => calls[1].resolve());
     expect(screen.getByText('Hello Diya')).toBeOnTheScreen();
-  });
-
-  it('takes a loader that throws at once for a failed fetch, and fetches again', async () => {
-    const load = jest
-      .fn<Promise<typeof Greeting>, []>()
-      .mockImplementationOnce(() => {
-        throw new Error('no loader');
-      })
-      .mockResolvedValueOnce(Greeting);
-    const late = lateScreen(load);
-    await expect(late.fetch()).resolves.toBeUndefined();
-    await late.fetch();
-    expect(load).toHaveBeenCalledTimes(2);
-    render(<late.Screen name="Aarav" />);
-    expect(screen.getByText('Hello Aarav')).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,10 @@
-import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { createStore, useStore } from '../ui/store';
 import { Text } from '../ui/Text';
 import { space } from '../ui/tokens';
 
@@ -19,8 +20,9 @@ export interface LateScreen<Props extends object> {
 
 export const LOAD_FAILED_MESSAGE = 'This page could not be loaded. Check your connection.';
 
+/** `loading` until a fetch has settled, whether or not one is on its way. */
 type State<Props> =
-  { status: 'idle' | 'loading' | 'failed' } | { status: 'ready'; Screen: ComponentType<Props> };
+  { status: 'loading' | 'failed' } | { status: 'ready'; Screen: ComponentType<Props> };
 
 /**
  * A screen whose script comes in a file of its own, fetched when it is first asked for rather
@@ -30,23 +32,13 @@ type State<Props> =
 export function lateScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): LateScreen<Props> {
-  let state: State<Props> = { status: 'idle' };
+  const state = createStore<State<Props>>({ status: 'loading' });
   let pending: Promise<void> | undefined;
-  const listeners = new Set<() => void>();
-  const set = (next: State<Props>) => {
-    state = next;
-    for (const listener of listeners) listener();
-  };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  const current = () => state;
 
   const fetch = () => {
-    if (state.status === 'ready') return Promise.resolve();
+    if (state.get().status === 'ready') return Promise.resolve();
     if (!pending) {
-      set({ status: 'loading' });
+      state.set({ status: 'loading' });
       let loading: Promise<ComponentType<Props>>;
       try {
         loading = load();
@@ -56,8 +48,8 @@ export function lateScreen<Props extends object>(
       }
       pending = loading
         .then(
-          (Screen) => set({ status: 'ready', Screen }),
-          () => set({ status: 'failed' }),
+          (Screen) => state.set({ status: 'ready', Screen }),
+          () => state.set({ status: 'failed' }),
         )
         .finally(() => {
           pending = undefined;
@@ -67,7 +59,7 @@ export function lateScreen<Props extends object>(
   };
 
   function LateScreen(props: Props) {
-    const now = useSyncExternalStore(subscribe, current, current);
+    const now = useStore(state);
     // Shown after a fetch that failed (or before any), it fetches again rather than offering
     // "Try Again" for a failure the student never saw.
     useEffect(() => void fetch(), []);

@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
+
+import { createStore, useStore } from '../ui/store';
 
 /**
  * On the web the launch screen is drawn over the navigator, whose first screens are built under
@@ -7,23 +8,14 @@ import { Platform } from 'react-native';
  */
 export const LAUNCH_COVER = Platform.OS === 'web';
 
-let covered = LAUNCH_COVER;
-const listeners = new Set<() => void>();
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
-const isCovered = () => covered;
+const covered = createStore(LAUNCH_COVER);
 
 /** Takes the launch screen away: the screens under it may be seen, focused and read. */
 export function uncover(): void {
-  if (!covered) return;
-  covered = false;
-  for (const listener of listeners) listener();
+  covered.set(false);
 }
 
 /** Whether the launch screen still covers the screens. */
 export function useCovered(): boolean {
-  return useSyncExternalStore(subscribe, isCovered, isCovered);
+  return useStore(covered);
 }
