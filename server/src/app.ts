@@ -47,8 +47,10 @@ export interface ServerOptions {
   campus?: CampusPoint;
   razorpayKeyId?: string;
   now?: () => Date;
-  /** Prints one line per request and the "mailed" codes to the console. */
+  /** Prints one line per call (not per static file) and the "mailed" codes to the console. */
   log?: boolean;
+  /** With log, a line for every request, the web app's files and photos included. */
+  logEverything?: boolean;
   /** The address it will listen on: the Host header must name it, or a loopback name. */
   host?: string;
   /** Further host names the Host header may carry (setting ALLOWED_HOSTS). */
@@ -100,7 +102,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     allowedOrigins: options.allowedOrigins ?? [],
   });
   installReplyHeaders(app);
-  if (options.log) installRequestLog(app);
+  if (options.log) installRequestLog(app, { everything: options.logEverything ?? false });
   installErrorHandlers(app);
   await app.register(fastifyRateLimit, { global: false });
   await installCompression(app);

@@ -9,9 +9,14 @@ const METRO_PORT = Number(process.env.RCT_METRO_PORT || 8081);
 async function main(): Promise<void> {
   // The app's pages come from Metro's web server, another origin than the backend's.
   const options = {
-    ...parseCommandLine(process.argv.slice(2)),
+    ...parseCommandLine(process.argv.slice(2), {
+      command: 'npm run dev',
+      about:
+        "Starts Metro (press w for the browser) and the backend with its demo data; the app's " +
+        'pages come from Metro. Stopping either stops both.',
+      options: ['port', 'host', 'db', 'reset', 'verbose'],
+    }),
     demo: true,
-    command: 'npm run dev',
     extraOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
   };
   const { app, address } = await launch(options);

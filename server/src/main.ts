@@ -1,6 +1,10 @@
 import { launch, parseCommandLine, StartError, stopOnSignals } from './launch';
 
-const options = parseCommandLine(process.argv.slice(2));
+const options = parseCommandLine(process.argv.slice(2), {
+  command: 'npx tsx server/src/main.ts',
+  about: 'Starts the backend alone, with the settings of the environment (see the README).',
+  options: ['port', 'host', 'db', 'reset', 'demo', 'web', 'verbose'],
+});
 launch(options).then(
   ({ app, address }) => {
     stopOnSignals(app);

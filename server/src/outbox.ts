@@ -19,8 +19,9 @@ export class Outbox {
 
   deliver(email: string, code: string, sentAt: Date): void {
     if (this.options.print) {
+      // Set apart by blank lines: in a demo it is the line the person looks for.
       console.log(
-        `[mail] to ${email}: your Velmora sign-in code is ${code} (valid for ${OTP_LIFETIME_MINUTES} minutes)`,
+        `\n[mail] to ${email}: your Velmora sign-in code is ${code} (valid for ${OTP_LIFETIME_MINUTES} minutes)\n`,
       );
     }
     if (this.options.keep) {

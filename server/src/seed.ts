@@ -41,6 +41,12 @@ const STUDENTS = [
   },
 ];
 
+/** Whom to sign in as in the demo, and what each shows; listed when the demo starts. */
+export const DEMO_STUDENTS = [
+  { email: STUDENTS[0].email, name: STUDENTS[0].name, shows: 'owes fees' },
+  { email: STUDENTS[1].email, name: STUDENTS[1].name, shows: 'fully paid' },
+];
+
 /** Courses with their curricula: section id, title, and topics numbered from 1. */
 const COURSES = [
   {

@@ -32,10 +32,18 @@ function newestChange(path: string): number {
  * Runs the project's Expo CLI (what `npx expo ...` runs). Started directly, not through npx,
  * because npx does not pass a SIGTERM on to it.
  */
-export function spawnExpo(root: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+export function spawnExpo(
+  root: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'inherit' | 'pipe' = 'inherit',
+): ChildProcess {
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  return spawn(process.execPath, [cli, ...args], { cwd: root, env, stdio: 'inherit' });
+  return spawn(process.execPath, [cli, ...args], { cwd: root, env, stdio });
 }
+
+/** How much of a quiet build's output a failure shows: the error is at its end. */
+const FAILURE_LINES = 40;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -151,30 +159,45 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 } as const;
 
-/** Runs `expo export` for the web into outDir with the given EXPO_* variables, and compresses it. */
+/**
+ * Runs `expo export` for the web into outDir with the given EXPO_* variables, and compresses it.
+ * Expo's own output (its list of every asset and bundle) shows only when verbose, or when it fails.
+ */
 export async function exportWeb(
   root: string,
   outDir: string,
   env: Record<string, string>,
+  { verbose = false }: { verbose?: boolean } = {},
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(dirname(outDir), { recursive: true });
   // Metro's transform cache does not know that EXPO_PUBLIC_* values are inlined, so a shared
   // cache would hand back another build's addresses. Each build gets a cache of its own.
   const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
-  const child = spawnExpo(root, ['export', '-p', 'web', '--output-dir', outDir], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    TMPDIR: cacheDir,
-    ...WEB_EXPORT_ENV,
-    ...env,
-  });
+  const child = spawnExpo(
+    root,
+    ['export', '-p', 'web', '--output-dir', outDir],
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      TMPDIR: cacheDir,
+      ...WEB_EXPORT_ENV,
+      ...env,
+    },
+    verbose ? 'inherit' : 'pipe',
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exitCode = await new Promise<number | null>((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', resolve);
   }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
   if (exitCode !== 0 || !existsSync(join(outDir, 'index.html'))) {
-    throw new Error(`The web build failed (expo export exited with ${exitCode}).`);
+    const tail = output.trimEnd().split('\n').slice(-FAILURE_LINES).join('\n');
+    throw new Error(
+      `The web build failed (expo export exited with ${exitCode}).${tail ? `\n${tail}` : ''}`,
+    );
   }
   await finishWebBuild(outDir);
 }
@@ -187,6 +210,7 @@ export async function ensureWebBuild(
   root: string,
   outDir: string,
   env: Record<string, string>,
+  options: { verbose?: boolean; onBuild?: () => void } = {},
 ): Promise<boolean> {
   const stampFile = join(dirname(outDir), 'stamp.json');
   const stamp = JSON.stringify({ ...WEB_EXPORT_ENV, ...env });
@@ -198,7 +222,8 @@ export async function ensureWebBuild(
       Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
   if (current) return false;
   rmSync(stampFile, { force: true });
-  await exportWeb(root, outDir, env);
+  options.onBuild?.();
+  await exportWeb(root, outDir, env, options);
   writeFileSync(stampFile, stamp);
   return true;
 }

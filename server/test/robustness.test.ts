@@ -75,7 +75,7 @@ describe('outside demo mode', () => {
   const print = console.log;
   before(async () => {
     server = await startServer({ demo: false, log: true });
-    console.log = (...args: unknown[]) => lines.push(args.join(' '));
+    console.log = (...args: unknown[]) => lines.push(args.join(' ').trim());
   });
   after(async () => {
     console.log = print;

@@ -142,10 +142,17 @@ export function installReplyHeaders(app: FastifyInstance): void {
   });
 }
 
+const CALLS = /^\/(api|demo)\/|^\/invoice\.php$/;
+
 /** One line per request: method, path, status, time. No query, headers or body, which may carry secrets. */
-export function installRequestLog(app: FastifyInstance): void {
+export function installRequestLog(
+  app: FastifyInstance,
+  { everything }: { everything: boolean },
+): void {
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
+    // A page load fetches a dozen files; only the calls that do something, and failures, show.
+    if (!everything && !CALLS.test(path) && reply.statusCode < 500) return;
     console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
 }
