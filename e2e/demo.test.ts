@@ -109,6 +109,12 @@ describe('two npm start instances on different ports', () => {
         await page.getByText(/^Welcome Back, /).waitFor();
         assert.deepEqual([...calledOrigins], [origin]);
         await context.close();
+
+        // What a demo needs stands out: no asset list, no line per file of the page.
+        const printed = instances[index].output();
+        assert.match(printed, new RegExp(`open ${origin}\n\n.*\n  ${AARAV} .*\n  ${DIYA} `));
+        assert.match(printed, new RegExp(`\n\n\\[mail\\] to ${email}: .* code is \\d{6}`));
+        assert.doesNotMatch(printed, /Assets \(|^GET \/(_expo|assets)\//m);
       }
     } finally {
       await browser.close();

@@ -242,6 +242,28 @@ describe('request shapes', () => {
     await getJson('profile.php', 'CWC1');
     expect(backend.requests[0].headers.Authorization).toBe(authorization);
   });
+  // What the phone holds may have been written by an older version, or damaged since.
+  it.each([
+    ['a token', 'stored-token', 'Bearer stored-token'],
+    ['a token with CR/LF', 'tok\r\nX-Evil: 1', undefined],
+    ['a token one too long', 't'.repeat(1025), undefined],
+    ['a token beyond ASCII', 'tök', undefined],
+    ['an empty token', '', undefined],
+  ])(
+    'sends only a token it can send from the phone of a new start: %s',
+    async (_case, stored, authorization) => {
+      await SecureStore.setItemAsync('session_token', stored);
+      let fresh!: typeof import('./request');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a new start of the app
+      fresh = require('./request');
+      });
+      const backend = fakeBackend().on('profile.php', json({ status: 'success' }));
+      await fresh.getJson('profile.php', 'CWC1');
+      expect(backend.requests[0].headers.Authorization).toBe(authorization);
+      await SecureStore.deleteItemAsync('session_token');
+    },
+  );
 });
 
 describe('a session that the backend has ended', () => {
@@ -339,5 +361,21 @@ describe('telling whether the backend can be reached', () => {
     } finally {
       stop();
     }
+  });
+
+  const CAPTIVE_PORTAL =
+    '<!DOCTYPE html><html><body><form>Sign in to Campus Wi-Fi</form></body></html>';
+  it.each([
+    ["a captive portal's sign-in page", json(CAPTIVE_PORTAL, 200, 'text/html')],
+    ['a page sent as JSON that is not', json(CAPTIVE_PORTAL, 200, 'application/json')],
+  ])('turns unreachable on %s, while it was reachable', async (_case, page) => {
+    const backend = fakeBackend().on('dashboard.php', json({ status: 'success' }), page);
+    await getJson('dashboard.php', 'S1');
+    expect(backendReachable()).toBe(true);
+    await expect(getJson('dashboard.php', 'S1')).rejects.toBeInstanceOf(BackendError);
+    expect(backendReachable()).toBe(false);
+    backend.on('dashboard.php', json({ status: 'success' }));
+    await getJson('dashboard.php', 'S1');
+    expect(backendReachable()).toBe(true);
   });
 });
