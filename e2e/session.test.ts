@@ -26,6 +26,9 @@ describe('a session that the backend has ended', () => {
     await control(page, 'OK').click();
     await page.getByText('Session Expired').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('tab', { name: 'Profile' }).count(), 0);
+    // The ended home is gone, not kept hidden under the login screen for a back action (the
+    // phone's Back) to return to.
+    assert.equal(await page.getByRole('tab', { includeHidden: true }).count(), 0);
 
     await page.reload();
     await seen(page, 'Student Login');
