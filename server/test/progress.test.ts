@@ -71,6 +71,18 @@ describe('course progress', () => {
     });
   });
 
+  test('saves every topic of the largest curriculum at once, though a smaller one is read after it', async () => {
+    // Aarav's courses hold the most topics; Diya's, fewer, come after his in the database.
+    const all: Record<string, number[]> = {};
+    for (const course of (await progress()).courses)
+      for (const section of course.sections)
+        all[section.id] = section.items.map((item: any) => item.index);
+    const before = (await completedTopics()).length;
+    const reply = await save({ progress: all });
+    assert.equal(reply.json.status, 'success', reply.json.message);
+    assert.equal(reply.json.saved, Object.values(all).flat().length - before);
+  });
+
   test('refuses the whole request when a topic is not in my courses, or the body is malformed', async () => {
     student = await signIn(server, DIYA); // Diya has no database course (sections 102x)
     const before = await completedTopics();
