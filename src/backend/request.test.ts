@@ -256,7 +256,7 @@ describe('request shapes', () => {
       let fresh!: typeof import('./request');
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a new start of the app
-      fresh = require('./request');
+        fresh = require('./request');
       });
       const backend = fakeBackend().on('profile.php', json({ status: 'success' }));
       await fresh.getJson('profile.php', 'CWC1');
