@@ -12,6 +12,7 @@ import { DemoGateway } from './gateway';
 import { installCompression } from './http/compression';
 import { installErrorHandlers, sendRefusal } from './http/errors';
 import { installAccessChecks, installReplyHeaders, installRequestLog } from './http/hooks';
+import { BODY_VALIDATION } from './http/schemas';
 import {
   boundedServer,
   CONNECTION_LIMITS,
@@ -20,17 +21,18 @@ import {
   type Timeouts,
 } from './http/server';
 import { Outbox } from './outbox';
-import { registerAttendanceRoutes } from './routes/attendance';
+import { attendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDemoRoutes } from './routes/demo';
 import { registerFeeRoutes } from './routes/fees';
-import { registerFileRoutes } from './routes/files';
-import { registerInvoiceRoutes } from './routes/invoice';
+import { fileRoutes } from './routes/files';
+import { invoiceRoutes } from './routes/invoice';
 import { registerOrderRoutes } from './routes/orders';
-import { registerProfileRoutes } from './routes/profile';
+import { asPlugin } from './routes/plugin';
+import { profileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
 import { registerSignInRoutes } from './routes/signin';
-import { registerWebRoutes } from './routes/web';
+import { webRoutes } from './routes/web';
 import { seed } from './seed';
 import { type CampusPoint, DEFAULT_SETTINGS } from './settings';
 
@@ -84,6 +86,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    ajv: BODY_VALIDATION,
     serverFactory: (handler) =>
       boundedServer(
         handler,
@@ -125,16 +128,27 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     keepReplies: options.keepReplies ?? true,
   };
 
-  registerSignInRoutes(app, context, options.signInLimits ?? SIGN_IN_LIMITS);
-  registerDashboardRoutes(app, context);
-  registerAttendanceRoutes(app, context);
-  registerProfileRoutes(app, context);
-  registerProgressRoutes(app, context);
-  registerFeeRoutes(app, context);
-  registerOrderRoutes(app, context);
-  registerInvoiceRoutes(app, context);
-  registerFileRoutes(app, context);
-  if (options.demo) registerDemoRoutes(app, context, { outbox, gateway, access });
-  if (options.webDir) registerWebRoutes(app, options.webDir);
+  const limits = options.signInLimits ?? SIGN_IN_LIMITS;
+  app.register(
+    asPlugin((scope, shared: AppContext) => registerSignInRoutes(scope, shared, limits)),
+    context,
+  );
+  app.register(asPlugin(registerDashboardRoutes), context);
+  app.register(attendanceRoutes, context);
+  app.register(profileRoutes, context);
+  app.register(asPlugin(registerProgressRoutes), context);
+  app.register(asPlugin(registerFeeRoutes), context);
+  app.register(asPlugin(registerOrderRoutes), context);
+  app.register(invoiceRoutes, context);
+  app.register(fileRoutes, context);
+  if (options.demo) {
+    app.register(
+      asPlugin((scope, shared: AppContext) =>
+        registerDemoRoutes(scope, shared, { outbox, gateway, access }),
+      ),
+      context,
+    );
+  }
+  if (options.webDir) app.register(webRoutes, { webDir: options.webDir });
   return app;
 }

@@ -1,7 +1,11 @@
+import Fastify from 'fastify';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { AARAV, ATTENDANCE_TOKEN, signIn, startServer, type TestServer } from './helpers';
+import { installErrorHandlers } from '../src/http/errors';
+import { anyObject, body, BODY_VALIDATION, number, text, wholeNumber } from '../src/http/schemas';
+import type { RoutePlugin } from '../src/routes/plugin';
 
 const NOT_OBJECT = '{"status":"error","message":"The request body must be a JSON object."}';
 const missing = (name: string) =>
@@ -162,5 +166,49 @@ describe('malformed request bodies', () => {
       body: { token: ATTENDANCE_TOKEN, latitude: 12.9716, longitude: 77.5946, extra: 'kept out' },
     });
     assert.equal(marked.json.status, 'success', marked.text);
+  });
+});
+
+describe('a route plugin with a body schema', () => {
+  const CHECKED = body({ name: text, id: wholeNumber, amount: number, progress: anyObject });
+  const plugin: RoutePlugin<object> = async (app) => {
+    app.post('/check', { schema: { body: CHECKED } }, async (request) => {
+      const { name, id, amount, progress } = request.body;
+      return { name, id, amount, progress };
+    });
+  };
+  const app = Fastify({ ajv: BODY_VALIDATION });
+  let base: string;
+  before(async () => {
+    installErrorHandlers(app);
+    app.register(plugin);
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => app.close());
+
+  test('refuses each kind of member as the hand-written checks did, and passes a sound body as sent', async () => {
+    const sound = { name: 'n', id: -9007199254740991, amount: 0.5, progress: { '1': [1] } };
+    const cases: [string, unknown, number, string][] = [
+      ['sound', sound, 200, JSON.stringify(sound)],
+      ['a list', [sound], 400, NOT_OBJECT],
+      ['a null member', { ...sound, name: null }, 400, missing('name')],
+      ['a missing member after a faulty one', { name: 1 }, 400, mustBe('name', 'a string')],
+      ['id as text', { ...sound, id: '1' }, 400, mustBe('id', 'an integer')],
+      ['a fractional id', { ...sound, id: 1.5 }, 400, mustBe('id', 'an integer')],
+      ['an id beyond the safe', { ...sound, id: 2 ** 53 }, 400, mustBe('id', 'an integer')],
+      ['an id below the safe', { ...sound, id: -(2 ** 53) }, 400, mustBe('id', 'an integer')],
+      ['amount as text', { ...sound, amount: '0.5' }, 400, mustBe('amount', 'a number')],
+      ['progress as a list', { ...sound, progress: [] }, 400, mustBe('progress', 'a JSON object')],
+      ['no progress', { name: 'n', id: 1, amount: 1 }, 400, missing('progress')],
+    ];
+    for (const [name, sent, status, expected] of cases) {
+      const reply = await fetch(`${base}/check`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(sent),
+      });
+      assert.equal(reply.status, status, name);
+      assert.equal(await reply.text(), expected, name);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError, missingMember, NOT_AN_OBJECT, wrongMember } from './errors';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -7,27 +7,26 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function jsonObject(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object.');
+  if (!isJsonObject(body)) throw new ApiError(400, NOT_AN_OBJECT);
   return body;
 }
 
 function member(body: JsonObject, name: string): unknown {
   const value = Object.hasOwn(body, name) ? body[name] : undefined;
-  if (value === undefined || value === null)
-    throw new ApiError(400, `The member "${name}" is missing.`);
+  if (value === undefined || value === null) throw new ApiError(400, missingMember(name));
   return value;
 }
 
 export function stringMember(body: JsonObject, name: string): string {
   const value = member(body, name);
-  if (typeof value !== 'string') throw new ApiError(400, `The member "${name}" must be a string.`);
+  if (typeof value !== 'string') throw new ApiError(400, wrongMember(name, 'string'));
   return value;
 }
 
 export function integerMember(body: JsonObject, name: string): number {
   const value = member(body, name);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ApiError(400, `The member "${name}" must be an integer.`);
+    throw new ApiError(400, wrongMember(name, 'integer'));
   }
   return value;
 }
@@ -35,13 +34,13 @@ export function integerMember(body: JsonObject, name: string): number {
 export function numberMember(body: JsonObject, name: string): number {
   const value = member(body, name);
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new ApiError(400, `The member "${name}" must be a number.`);
+    throw new ApiError(400, wrongMember(name, 'number'));
   }
   return value;
 }
 
 export function objectMember(body: JsonObject, name: string): JsonObject {
   const value = member(body, name);
-  if (!isJsonObject(value)) throw new ApiError(400, `The member "${name}" must be a JSON object.`);
+  if (!isJsonObject(value)) throw new ApiError(400, wrongMember(name, 'object'));
   return value;
 }

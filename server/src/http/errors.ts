@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 /** A refusal meant for the student: sent as {"status":"error","message":...}, or another status. */
 export class ApiError extends Error {
@@ -22,6 +27,39 @@ export function sendRefusal(
   return reply.code(httpStatus).type('application/json; charset=utf-8').send({ status, message });
 }
 
+/** How a body's faults are worded, whether a schema or a route's own check finds them. */
+const KINDS: Record<string, string> = {
+  string: 'a string',
+  integer: 'an integer',
+  number: 'a number',
+  object: 'a JSON object',
+};
+export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
+export const missingMember = (name: string) => `The member "${name}" is missing.`;
+export const wrongMember = (name: string, type: string) =>
+  `The member "${name}" must be ${KINDS[type]}.`;
+
+/**
+ * The refusal for the first fault the validator found in a body (it stops at the first). A
+ * member that is null counts as missing. Needs the validator's `verbose`, which puts the faulty
+ * value and its schema on the fault.
+ */
+export function schemaRefusal(faults: FastifySchemaValidationError[], part: string): Error {
+  const fault = faults[0] as FastifySchemaValidationError & {
+    data?: unknown;
+    parentSchema?: { type?: string };
+  };
+  if (part !== 'body' || fault === undefined)
+    return new ApiError(400, 'The request could not be read.');
+  if (fault.keyword === 'required') {
+    return new ApiError(400, missingMember(String(fault.params.missingProperty)));
+  }
+  const name = fault.instancePath.slice(1);
+  if (name === '') return new ApiError(400, NOT_AN_OBJECT);
+  if (fault.data === null) return new ApiError(400, missingMember(name));
+  return new ApiError(400, wrongMember(name, String(fault.parentSchema?.type)));
+}
+
 /** Fastify's own request errors, reworded for people. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE:
@@ -32,6 +70,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 export function installErrorHandlers(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter(schemaRefusal);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterMs !== undefined) {

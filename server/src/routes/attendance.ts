@@ -1,18 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-
 import { sameSecret } from '../auth/secrets';
 import { sessionFirst, signedInStudent } from '../auth/sessions';
-import type { AppContext } from '../context';
 import { studentById } from '../db/queries';
 import { dayKey, showDay, showTime, timeKey } from '../format';
 import { CHECK_IN_RADIUS_M, distanceToCampus } from '../geo';
-import { jsonObject, numberMember, stringMember } from '../http/body';
+import type { RoutePlugin } from './plugin';
 import { ApiError } from '../http/errors';
+import { body, number, text } from '../http/schemas';
 
-export function registerAttendanceRoutes(
-  app: FastifyInstance,
-  { db, now, settings, sessions }: AppContext,
-): void {
+const MARK = body({ token: text, latitude: number, longitude: number });
+
+export const attendanceRoutes: RoutePlugin = async (app, { db, now, settings, sessions }) => {
   // The unique (student, day) index decides between concurrent check-ins: exactly one insert wins.
   const insert = db.prepare(
     `INSERT INTO attendance (student_id, day, time, latitude, longitude) VALUES (?, ?, ?, ?, ?)
@@ -22,12 +19,10 @@ export function registerAttendanceRoutes(
     .prepare('SELECT time FROM attendance WHERE student_id = ? AND day = ?')
     .pluck();
 
-  app.post('/api/mark_attendance.php', { onRequest: sessionFirst(sessions) }, async (request) => {
+  const options = { onRequest: sessionFirst(sessions), schema: { body: MARK } };
+  app.post('/api/mark_attendance.php', options, async (request) => {
     const studentId = signedInStudent(request);
-    const body = jsonObject(request.body);
-    const token = stringMember(body, 'token');
-    const latitude = numberMember(body, 'latitude');
-    const longitude = numberMember(body, 'longitude');
+    const { token, latitude, longitude } = request.body;
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
       throw new ApiError(400, 'The position is not a valid latitude and longitude.');
     }
@@ -60,4 +55,4 @@ export function registerAttendanceRoutes(
       time: showTime(recorded.get(studentId, day) as string),
     };
   });
-}
+};

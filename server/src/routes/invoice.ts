@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import type { AppContext } from '../context';
 import { dayKey, rupees, showLongDay, showRupees, showTime, timeKey } from '../format';
+import type { RoutePlugin } from './plugin';
 
 interface InvoiceRow {
   id: number;
@@ -87,7 +87,7 @@ function invoiceHtml(invoice: InvoiceRow): string {
 <tr><th>Amount paid</th><td class="amount">${escapeHtml(showRupees(rupees(invoice.amount_paise)))}</td></tr></table>`;
 }
 
-export function registerInvoiceRoutes(app: FastifyInstance, { db }: AppContext): void {
+export const invoiceRoutes: RoutePlugin = async (app, { db }) => {
   const invoice = db.prepare(
     `SELECT p.id, p.gateway_payment_id, p.amount_paise, p.paid_at,
        s.id AS student_id, s.name AS student_name, c.name AS course_name
@@ -118,4 +118,4 @@ export function registerInvoiceRoutes(app: FastifyInstance, { db }: AppContext):
       );
     return sendPage(reply, 200, `Invoice ${row.id}`, invoiceHtml(row));
   });
-}
+};

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { AppContext } from '../context';
+import type { RoutePlugin } from './plugin';
 import { registrations, studentById } from '../db/queries';
 import { list, object, replies, text } from '../http/schemas';
 
@@ -26,7 +24,7 @@ const PROFILE = replies(
   }),
 );
 
-export function registerProfileRoutes(app: FastifyInstance, { db, sessions }: AppContext): void {
+export const profileRoutes: RoutePlugin = async (app, { db, sessions }) => {
   app.get('/api/profile.php', PROFILE, async (request) => {
     const studentId = sessions.authenticate(request.headers);
     const student = studentById(db, studentId);
@@ -50,4 +48,4 @@ export function registerProfileRoutes(app: FastifyInstance, { db, sessions }: Ap
       courses: registrations(db, studentId).map((registration) => registration.course_name),
     };
   });
-}
+};

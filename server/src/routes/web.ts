@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { posix } from 'node:path';
 
+import type { RoutePlugin } from './plugin';
 import { sendRefusal } from '../http/errors';
 import { fileWithin, installFileSender, sendFile, twinsArePlain } from '../http/static';
 
@@ -18,29 +18,27 @@ const REVALIDATE = 'no-cache';
  * browser takes them. Other paths get index.html, so the app can route them; a missing hashed
  * file, or any missing path that names a file, gets a 404, not the page.
  */
-export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
-  app.register(async (scope) => {
-    await installFileSender(scope, { preCompressed: true });
-    scope.get('/*', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      if (SERVER_PATHS.test(path)) return reply.callNotFound();
-      let relative: string;
-      try {
-        relative = posix.normalize(decodeURIComponent(path)).replace(/^\/+/, '');
-      } catch {
-        relative = '';
-      }
-      const asset = relative === '' ? undefined : await fileWithin(webDir, relative);
-      const hashed = HASHED_PATHS.test(relative);
-      if ((hashed || FILE_NAME.test(relative)) && !asset)
-        return sendRefusal(reply, 404, 'There is no such file in the web app.');
-      const file = asset ?? (await fileWithin(webDir, 'index.html'));
-      if (!file) return sendRefusal(reply, 404, `The web app has not been built into ${webDir}.`);
-      if (!(await twinsArePlain(file))) {
-        return sendRefusal(reply, 404, 'There is no such file in the web app.');
-      }
-      reply.header('Vary', 'Accept-Encoding');
-      return sendFile(reply, file, hashed ? FOREVER : REVALIDATE);
-    });
+export const webRoutes: RoutePlugin<{ webDir: string }> = async (app, { webDir }) => {
+  await installFileSender(app, { preCompressed: true });
+  app.get('/*', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (SERVER_PATHS.test(path)) return reply.callNotFound();
+    let relative: string;
+    try {
+      relative = posix.normalize(decodeURIComponent(path)).replace(/^\/+/, '');
+    } catch {
+      relative = '';
+    }
+    const asset = relative === '' ? undefined : await fileWithin(webDir, relative);
+    const hashed = HASHED_PATHS.test(relative);
+    if ((hashed || FILE_NAME.test(relative)) && !asset)
+      return sendRefusal(reply, 404, 'There is no such file in the web app.');
+    const file = asset ?? (await fileWithin(webDir, 'index.html'));
+    if (!file) return sendRefusal(reply, 404, `The web app has not been built into ${webDir}.`);
+    if (!(await twinsArePlain(file))) {
+      return sendRefusal(reply, 404, 'There is no such file in the web app.');
+    }
+    reply.header('Vary', 'Accept-Encoding');
+    return sendFile(reply, file, hashed ? FOREVER : REVALIDATE);
   });
-}
+};
