@@ -212,3 +212,33 @@ describe('a route plugin with a body schema', () => {
     }
   });
 });
+
+describe('a sign-in body with a faulty member', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      signInLimits: {
+        sendOtp: { max: 2, windowMs: 60_000 },
+        verifyOtp: { max: 1, windowMs: 60_000 },
+      },
+    });
+  });
+  after(() => server.close());
+
+  test('spends its client’s budget, as a sound one does: the budget is counted before the members are read', async () => {
+    const statuses = async (path: string, raw: string, times: number) => {
+      const seen = [];
+      for (let i = 0; i < times; i++) {
+        const reply = await server.request('POST', path, {
+          headers: { 'Content-Type': 'application/json' },
+          raw,
+          from: '127.0.4.1',
+        });
+        seen.push(reply.status);
+      }
+      return seen;
+    };
+    assert.deepEqual(await statuses('/api/send_otp.php', '{"email":5}', 3), [400, 400, 429]);
+    assert.deepEqual(await statuses('/api/verify_otp.php', '{"email":"a@b.c"}', 2), [400, 429]);
+  });
+});
