@@ -26,7 +26,8 @@ export const replies = (schema: Schema) => ({ schema: { response: { 200: schema 
 // Request bodies, checked by Fastify's validator before the handler runs. The members are checked
 // one after another in the order listed, each for presence and then type, and the first fault is
 // the one refused (`schemaRefusal`), so a route's replies to a bad body stay what its own checks
-// gave. Nothing is coerced: "5" is no number, 5 no string.
+// gave. Nothing is coerced: "5" is no number, 5 no string. The validator stops at the first fault,
+// so a body of many faults costs no more than one.
 
 /** The validator's settings: values as sent, and faults that carry the value found. */
 export const BODY_VALIDATION = { customOptions: { coerceTypes: false, verbose: true } };
