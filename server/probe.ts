@@ -69,7 +69,7 @@ async function main(): Promise<boolean> {
         [
           'wrong codes from other addresses at each wait’s end and every 10 s; the student signs in within 2 min of her code, 12 trials',
           inTime.length === race.trials.length,
-          `${inTime.length} of ${race.trials.length} in time, the slowest ${slowest} min after her code; the attacker sent ${race.attackerRequests} requests, ${race.compared} compared with codes of its own (fake clock)`,
+          `${inTime.length} of ${race.trials.length} in time, the slowest ${slowest.toFixed(1)} min after her code; the attacker sent ${race.attackerRequests} requests, ${race.compared} compared with codes of its own (fake clock)`,
         ],
       ];
     })),

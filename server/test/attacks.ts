@@ -359,74 +359,73 @@ export interface HoardOutcome {
   /** Connections the hoarders opened, and how many the server closed while they held them. */
   opened: number;
   closedByServer: number;
-  /** The most connections any one hoarding address still had open at the end. */
+  /** The most connections any one hoarding address had open at the end. */
   mostHeldByOne: number;
 }
 
 /**
- * `addresses` loopback addresses each open `perAddress` connections and keep them busy in
- * every way that holds a connection: a keep-alive request every 4 s, headers a byte a second,
- * a body a byte a second. `during` runs while they hold them; then they let go.
+ * `addresses` loopback addresses each keep `perAddress` connections open, opening a new one a
+ * quarter of a second after the server closes one, and keep them busy in every way that holds
+ * a connection: a keep-alive request every 4 s, headers a byte a second, a body a byte a
+ * second. `during` runs while they hold them; then they let go.
  */
 export async function hoardConnections(
   port: number,
   during: () => Promise<void>,
   { addresses = 100, perAddress = 20, subnet = 10 } = {},
 ): Promise<HoardOutcome> {
-  const sockets: { socket: Socket; address: number }[] = [];
+  const live = new Map<Socket, number>();
+  let opened = 0;
   let closedByServer = 0;
   let letGo = false;
-  const opening: Promise<void>[] = [];
-  for (let a = 0; a < addresses; a++) {
-    const localAddress = `127.0.${subnet + Math.floor(a / 200)}.${(a % 200) + 1}`;
-    for (let c = 0; c < perAddress; c++) {
-      opening.push(
-        openConnection(port, localAddress).then((socket) => {
-          socket.on('data', () => {});
-          socket.once('close', () => {
-            if (!letGo) closedByServer++;
-          });
-          const kind = c % 3;
-          if (kind === 0) {
-            const ask = () =>
-              socket.write('GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\n\r\n');
-            if (!socket.destroyed) ask();
-            const timer = setInterval(
-              () => (socket.destroyed ? clearInterval(timer) : ask()),
-              4_000,
-            );
-            socket.once('close', () => clearInterval(timer));
-          } else {
-            const body = JSON.stringify({ email: 'x'.repeat(40) });
-            const head =
-              kind === 1
-                ? 'GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\nX-Slow: '
-                : `POST /api/send_otp.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-            if (!socket.destroyed) socket.write(head);
-            const timer = setInterval(() => {
-              if (socket.destroyed) clearInterval(timer);
-              else socket.write('a');
-            }, 1_000);
-            socket.once('close', () => clearInterval(timer));
-          }
-          sockets.push({ socket, address: a });
-        }),
-      );
+  const body = JSON.stringify({ email: 'x'.repeat(40) });
+  const heads = [
+    'GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\n\r\n',
+    'GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\nX-Slow: ',
+    `POST /api/send_otp.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+  ];
+  const hold = async (address: number, kind: number): Promise<void> => {
+    const localAddress = `127.0.${subnet + Math.floor(address / 200)}.${(address % 200) + 1}`;
+    if (letGo) return;
+    const socket = await openConnection(port, localAddress);
+    if (letGo) {
+      socket.destroy();
+      return;
     }
+    opened++;
+    live.set(socket, address);
+    socket.on('data', () => {});
+    // Keep-alive connections ask again every 4 s; slow ones send a byte a second.
+    const timer = setInterval(
+      () => {
+        if (!socket.destroyed) socket.write(kind === 0 ? heads[0] : 'a');
+      },
+      kind === 0 ? 4_000 : 1_000,
+    );
+    socket.once('close', () => {
+      clearInterval(timer);
+      live.delete(socket);
+      if (letGo) return;
+      closedByServer++;
+      setTimeout(() => void hold(address, kind), 250);
+    });
+    if (!socket.destroyed) socket.write(heads[kind]);
+  };
+  const holding = [];
+  for (let a = 0; a < addresses; a++) {
+    for (let c = 0; c < perAddress; c++) holding.push(hold(a, c % 3));
   }
-  await Promise.all(opening);
+  await Promise.all(holding);
   const held = new Map<number, number>();
   try {
     await during();
-    for (const { socket, address } of sockets) {
-      if (!socket.destroyed) held.set(address, (held.get(address) ?? 0) + 1);
-    }
+    for (const address of live.values()) held.set(address, (held.get(address) ?? 0) + 1);
   } finally {
     letGo = true;
-    for (const { socket } of sockets) socket.destroy();
-    await sleep(100);
+    for (const socket of live.keys()) socket.destroy();
+    await sleep(300);
   }
-  return { opened: sockets.length, closedByServer, mostHeldByOne: Math.max(0, ...held.values()) };
+  return { opened, closedByServer, mostHeldByOne: Math.max(0, ...held.values()) };
 }
 
 /** One GET over its own connection from `localAddress`; gives the status, or 0 if refused. */
