@@ -393,6 +393,13 @@ export async function hoardConnections(
       return;
     }
     opened++;
+    const reopen = () => {
+      if (letGo) return;
+      closedByServer++;
+      setTimeout(() => void hold(address, kind), 250);
+    };
+    // Refused before it was even connected.
+    if (socket.destroyed) return reopen();
     live.set(socket, address);
     socket.on('data', () => {});
     // Keep-alive connections ask again every 4 s; slow ones send a byte a second.
@@ -405,9 +412,7 @@ export async function hoardConnections(
     socket.once('close', () => {
       clearInterval(timer);
       live.delete(socket);
-      if (letGo) return;
-      closedByServer++;
-      setTimeout(() => void hold(address, kind), 250);
+      reopen();
     });
     if (!socket.destroyed) socket.write(heads[kind]);
   };

@@ -220,7 +220,7 @@ describe('sign-in under attack, with the shipped limits', () => {
 
   test('the wait-end race: wrong codes from elsewhere, timed and untimed, never hold her', async () => {
     const race = await waitEndRace(server, { trials: 12 });
-    assert.ok(race.compared > 0, 'the guessing addresses had their own codes compared');
+    assert.equal(race.compared, 2 * 25, 'each guessing address had 25 of its own compared');
     for (const [i, trial] of race.trials.entries()) {
       assert.equal(trial.signedIn, true, `trial ${i}: ${trial.refusals.join(' | ')}`);
       assert.ok(trial.minutesFromCode <= 2, `trial ${i}: ${trial.minutesFromCode} min`);
