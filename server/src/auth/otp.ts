@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db/database';
+import { type Db, statement } from '../db/database';
 import { ApiError } from '../http/errors';
 import type { Outbox } from '../outbox';
 import { inMinutes } from './limits';
@@ -68,6 +68,9 @@ function inHours(ms: number): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
+const refused = (status: number, message: string, retryAfterMs?: number) =>
+  new ApiError(status, message, 'error', retryAfterMs);
+
 const clientSpent = (retryAfterMs: number): Refusal => ({
   status: 429,
   message: `This network has used its sign-in attempts for this address for today. Please try again in ${inHours(retryAfterMs)}.`,
@@ -92,7 +95,7 @@ export class OtpService {
 
   /** The student of a registered address, or none. */
   studentOf(email: string): Student | undefined {
-    return this.db.prepare('SELECT id, email FROM students WHERE email = ?').get(email) as
+    return statement(this.db, 'SELECT id, email FROM students WHERE email = ?').get(email) as
       Student | undefined;
   }
 
@@ -163,7 +166,7 @@ export class OtpService {
     if (live.length >= LIVE_CODES) return CODES_PENDING;
     // The code's first comparison is counted now, so that whoever holds it can always try it.
     const refusal = this.refusalToCount(ledger, holder, known, now);
-    if (refusal) throw new ApiError(refusal.status, refusal.message, 'error', refusal.retryAfterMs);
+    if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
@@ -186,17 +189,12 @@ export class OtpService {
     const ledger = this.ledger(studentId, now);
     const holder = ledger.holders.get(client);
     const known = ledger.known.has(client);
-    const refuse = ({ status, message, retryAfterMs }: Refusal): never => {
-      throw new ApiError(status, message, 'error', retryAfterMs);
-    };
 
     const live = (holder?.codes ?? []).filter((row) => row.wrongTries < MAX_WRONG_TRIES);
     if (holder === undefined || live.length === 0) {
-      if (holder !== undefined && holder.codes.length > 0)
-        refuse({ status: 400, message: CODE_DIED });
+      if (holder !== undefined && holder.codes.length > 0) throw refused(400, CODE_DIED);
       const elsewhere = [...ledger.holders.values()].some((other) => other.codes.length > 0);
-      refuse({ status: 400, message: elsewhere ? OTHER_NETWORK : NO_CODE });
-      return;
+      throw refused(400, elsewhere ? OTHER_NETWORK : NO_CODE);
     }
     // The newest code, which the mail tells the student to use, and an older one until its
     // first wrong try: so a second code adds one comparison at most, its own first.
@@ -205,7 +203,7 @@ export class OtpService {
     // A code's first comparison was counted when it was mailed; a later one is counted now.
     if (newest.wrongTries > 0) {
       const refusal = this.refusalToCount(ledger, holder, known, now);
-      if (refusal) refuse(refusal);
+      if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
     }
     // All in constant time, and the answer does not tell which matched.
     const matches = compared.map((row) => timingSafeEqual(sha256(row.salt, code), row.hash));
@@ -222,13 +220,10 @@ export class OtpService {
     for (const row of compared) row.wrongTries++;
 
     const left = MAX_WRONG_TRIES - newest.wrongTries;
-    if (left <= 0) refuse({ status: 400, message: `The code is incorrect. ${CODE_DIED}` });
+    if (left <= 0) throw refused(400, `The code is incorrect. ${CODE_DIED}`);
+    // Told now when the next try could not be counted, rather than after it.
     const spent = this.refusalToCount(ledger, holder, known, now);
-    if (spent)
-      refuse({ ...spent, status: 400, message: `The code is incorrect. ${spent.message}` });
-    refuse({
-      status: 400,
-      message: `The code is incorrect. ${left} attempt${left === 1 ? '' : 's'} left.`,
-    });
+    if (spent) throw refused(400, `The code is incorrect. ${spent.message}`, spent.retryAfterMs);
+    throw refused(400, `The code is incorrect. ${left} attempt${left === 1 ? '' : 's'} left.`);
   }
 }
