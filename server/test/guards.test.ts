@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { getFrom, hoardConnections, openConnection } from './attacks';
 import { AARAV, DIYA, signIn, startServer, type TestServer } from './helpers';
+import { clientKey, connectionKey } from '../src/http/clients';
 
 interface RawReply {
   status: number;
@@ -236,6 +237,25 @@ describe('sign-in budgets for unknown addresses', () => {
     await spend('::ffff:127.0.4.1');
     assert.equal((await injectFrom('127.0.4.1')).statusCode, 429, 'one client, two spellings');
     assert.equal((await injectFrom('::ffff:127.0.4.2')).statusCode, 404, 'another client');
+  });
+});
+
+describe('client keys', () => {
+  test('budgets count an IPv6 client by its /64, connections a whole /48; IPv4 by its address', () => {
+    const cases: [string, string, string][] = [
+      ['127.0.3.1', '127.0.3.1', '127.0.3.1'],
+      ['::ffff:127.0.3.1', '127.0.3.1', '127.0.3.1'],
+      ['::ffff:7f00:301', '127.0.3.1', '127.0.3.1'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64', '2001:db8:0::/48'],
+      ['2001:DB8:0:1:ffff::3', '2001:db8:0:1::/64', '2001:db8:0::/48'],
+      ['2001:db8:0:2::1', '2001:db8:0:2::/64', '2001:db8:0::/48'],
+      ['2001:db8:1::1', '2001:db8:1:0::/64', '2001:db8:1::/48'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ];
+    for (const [address, budget, connections] of cases) {
+      assert.equal(clientKey(address), budget, address);
+      assert.equal(connectionKey(address), connections, address);
+    }
   });
 });
 
