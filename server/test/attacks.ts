@@ -261,9 +261,9 @@ export interface CampusOutcome {
 }
 
 /**
- * `students` students behind one address sign in, `parallel` at a time, a third of them with
- * a typo first, while a classmate on the same address sends junk back to back: unknown
- * addresses, malformed bodies, wrong codes for his own address and floods of code requests.
+ * Students behind one address sign in, `parallel` at a time, a third of them with a typo first,
+ * while a classmate on the same address sends junk back to back, from before the first asks:
+ * unknown addresses, malformed bodies, wrong codes for his own address, floods of code requests.
  */
 export async function campusBehindOneAddress(
   server: TestServer,
@@ -273,8 +273,8 @@ export async function campusBehindOneAddress(
   let done = false;
   let junkSent = 0;
   let junkRefused = 0;
-  const junk = async () => {
-    for (let i = 0; !done; i++) {
+  const junk = async (count = Infinity) => {
+    for (let i = 0; !done && i < count; i++) {
       const kind = i % 4;
       const reply =
         kind === 0
@@ -301,6 +301,8 @@ export async function campusBehindOneAddress(
       if (reply.json.status !== 'success') junkRefused++;
     }
   };
+  // He has sent 200 before the first of them asks, spending his address's unknown budget.
+  await junk(200);
   const classmates = [junk(), junk()];
   const start = server.clock.now().getTime();
   let signedIn = 0;

@@ -266,6 +266,11 @@ describe('sign-in under attack, with the shipped limits', () => {
     assert.deepEqual(campus.refusals, []);
     assert.ok(campus.slowestMinutes <= 10, `${campus.slowestMinutes} min`);
     assert.ok(campus.junkRefused > 100, `${campus.junkRefused} of ${campus.junkSent} refused`);
+    const mistyped = await server.request('POST', '/api/send_otp.php', {
+      body: { email: 'campus0@students.corrwyn.ed' },
+      from: '127.0.8.1',
+    });
+    assert.equal(mistyped.status, 429, 'the address had spent its budget for unknown addresses');
   });
 
   test('ten clients asking for codes at full speed do not keep an eleventh from signing in', async () => {
