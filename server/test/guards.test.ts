@@ -388,6 +388,39 @@ describe('slow and many connections, with the shipped caps', () => {
     assert.equal(sockets.size, 2, 'one connection for the first 1,000, a new one for the last');
   });
 
+  test('a connection past its life is closed after its reply', async () => {
+    const short = await startServer({ timeouts: { lifeMs: 1_500 } });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const shortPort = Number(new URL(short.base).port);
+      const sockets = new Set<Socket>();
+      const closes: string[] = [];
+      const started = Date.now();
+      while (Date.now() - started < 3_000) {
+        closes.push(
+          await new Promise<string>((resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port: shortPort, path: '/api/profile.php', agent },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(String(res.headers.connection)));
+              },
+            );
+            req.on('socket', (socket) => sockets.add(socket));
+            req.on('error', reject);
+            req.end();
+          }),
+        );
+        await sleep(250);
+      }
+      assert.ok(closes.includes('close'), 'a reply closed the connection');
+      assert.ok(sockets.size >= 2, 'and the next request came on a new one');
+    } finally {
+      agent.destroy();
+      await short.close();
+    }
+  });
+
   test('100 addresses holding connections every way do not keep a student from signing in', async () => {
     const served: number[] = [];
     const hoard = await hoardConnections(

@@ -132,7 +132,8 @@ export function boundedServer(
     socket.once('close', () => forget(connection));
   });
 
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  // Ahead of Fastify's listener, which may have sent its reply by the time it returns.
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const connection = open.get(request.socket);
     if (connection === undefined) return;
     connection.request = request;
