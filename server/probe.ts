@@ -4,6 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { CONNECTION_LIMITS } from './src/http/server';
 import {
   addStudents,
   campusBehindOneAddress,
@@ -119,7 +120,7 @@ async function main(): Promise<boolean> {
       return [
         [
           `100 addresses hold 20 connections each (keep-alive, slow headers, slow bodies) for ${Math.min(seconds, 60)} s; a student on another signs in and loads the dashboard`,
-          signedIn && ok === served.length,
+          signedIn && ok === served.length && hoard.mostHeldByOne <= CONNECTION_LIMITS.perClient,
           `signed in; ${ok} of ${served.length} dashboard loads; the hoarders opened ${hoard.opened}, ${hoard.closedByServer} closed by the server, at most ${hoard.mostHeldByOne} held by one address`,
         ],
       ];

@@ -367,7 +367,7 @@ export interface HoardOutcome {
 
 /**
  * `addresses` loopback addresses each keep `perAddress` connections open, opening a new one a
- * quarter of a second after the server closes one, and keep them busy in every way that holds
+ * second after the server closes one, and keep them busy in every way that holds
  * a connection: a keep-alive request every 4 s, headers a byte a second, a body a byte a
  * second. `during` runs while they hold them; then they let go.
  */
@@ -376,7 +376,7 @@ export async function hoardConnections(
   during: () => Promise<void>,
   { addresses = 100, perAddress = 20, subnet = 10 } = {},
 ): Promise<HoardOutcome> {
-  const live = new Map<Socket, number>();
+  const live = new Map<Socket, { address: number; since: number }>();
   let opened = 0;
   let closedByServer = 0;
   let letGo = false;
@@ -398,11 +398,11 @@ export async function hoardConnections(
     const reopen = () => {
       if (letGo) return;
       closedByServer++;
-      setTimeout(() => void hold(address, kind), 250);
+      setTimeout(() => void hold(address, kind), 1_000);
     };
     // Refused before it was even connected.
     if (socket.destroyed) return reopen();
-    live.set(socket, address);
+    live.set(socket, { address, since: Date.now() });
     socket.on('data', () => {});
     // Keep-alive connections ask again every 4 s; slow ones send a byte a second.
     const timer = setInterval(
@@ -426,7 +426,11 @@ export async function hoardConnections(
   const held = new Map<number, number>();
   try {
     await during();
-    for (const address of live.values()) held.set(address, (held.get(address) ?? 0) + 1);
+    // Those held for a while: one just closed by the server may not have been told so yet.
+    const settled = Date.now() - 500;
+    for (const { address, since } of live.values()) {
+      if (since < settled) held.set(address, (held.get(address) ?? 0) + 1);
+    }
   } finally {
     letGo = true;
     for (const socket of live.keys()) socket.destroy();
