@@ -370,9 +370,11 @@ export function measureSignIns(dir: string): SignInGrowth {
       contexts.forEach((context, which) => {
         const email = context.data.emails[i];
         const started = performance.now();
-        context.otp.send(email);
+        const student = context.otp.studentOf(email)!;
+        context.otp.send(student, '127.0.0.1');
         const code = context.outbox.messagesTo(email).at(-1)!.code;
-        context.sessions.create(context.otp.verify(email, code));
+        context.otp.verify(student.id, code, '127.0.0.1');
+        context.sessions.create(student.id);
         times[which].push(performance.now() - started);
       });
     }

@@ -52,9 +52,9 @@ describe('a page on another site', () => {
     await app.getByText('Welcome Back, Aarav Sharma').waitFor();
     await harness.screenshot(app, 'cross-site-then-signed-in');
 
-    // This machine's budget is 30 code requests in 10 minutes: the app used one, 29 are left.
+    // This machine's budget is 30 requests for unregistered addresses in 10 minutes, all left.
     const statuses = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 31; i++) {
       const reply = await fetch(`${harness.baseUrl}/api/send_otp.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -62,7 +62,7 @@ describe('a page on another site', () => {
       });
       statuses.push(reply.status);
     }
-    assert.deepEqual(statuses, [...Array(29).fill(404), 429]);
+    assert.deepEqual(statuses, [...Array(30).fill(404), 429]);
     await page.context().close();
   });
 });

@@ -1,4 +1,3 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 
@@ -59,7 +58,7 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Origins besides its own whose pages may call it, e.g. Metro's (setting ALLOWED_ORIGINS). */
   allowedOrigins?: string[];
-  /** Budgets of the sign-in endpoints; tests shorten them. */
+  /** Budgets of the sign-in endpoints for unknown addresses. */
   signInLimits?: SignInLimits;
   /** Time limits of connections and requests; tests shorten them. */
   timeouts?: Partial<Timeouts>;
@@ -107,7 +106,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   installReplyHeaders(app);
   if (options.log) installRequestLog(app, { everything: options.logEverything ?? false });
   installErrorHandlers(app);
-  await app.register(fastifyRateLimit, { global: false });
   await installCompression(app);
 
   const outbox = new Outbox({ keep: options.demo, print: options.log ?? false });

@@ -144,13 +144,13 @@ describe('fees and payments', () => {
   test('100 parallel verifications of one payment record it once and all answer the same', async () => {
     const paymentId = await checkout(450_000);
     const body = { payment_id: paymentId, reg_course_id: 2, course_id: 102, amount: 4500.0 };
-    // Spread over a few source addresses: one client may hold 64 connections at most.
+    // Spread over ten source addresses: one client may hold 16 connections at most.
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         server.request('POST', '/api/verify_payment.php', {
           headers: aarav.headers,
           body,
-          from: `127.0.9.${(i % 4) + 1}`,
+          from: `127.0.9.${(i % 10) + 1}`,
         }),
       ),
     );

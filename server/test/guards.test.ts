@@ -4,7 +4,9 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { AARAV, DIYA, startServer, type TestServer } from './helpers';
+import { getFrom, hoardConnections, openConnection } from './attacks';
+import { AARAV, DIYA, signIn, startServer, type TestServer } from './helpers';
+import { clientKey, connectionKey } from '../src/http/clients';
 
 interface RawReply {
   status: number;
@@ -150,112 +152,110 @@ describe('who may call the backend', () => {
   });
 });
 
-describe('sign-in budgets', () => {
+describe('sign-in budgets for unknown addresses', () => {
   let server: TestServer;
-  const window = 500;
   before(async () => {
-    server = await startServer({
-      signInLimits: {
-        sendOtp: { max: 3, windowMs: window },
-        verifyOtp: { max: 2, windowMs: window },
-      },
-    });
+    server = await startServer();
   });
   after(() => server.close());
 
   const send = (email: string, from = '127.0.3.1') =>
     server.request('POST', '/api/send_otp.php', { body: { email }, from });
-  const mailed = async (email: string) =>
-    (await server.request('GET', `/demo/outbox?email=${email}`)).json.messages.length;
+  const unknown = (i: number) => `nobody${i}@students.corrwyn.edu`;
 
-  test("are each client's own, and recover when the window has passed", async () => {
-    for (let round = 0; round < 2; round++) {
-      await server.request('POST', '/demo/reset');
-      // Unknown addresses count too, so that listing addresses stays slow.
-      const sent = [await send('x@y.z'), await send('y@y.z'), await send(DIYA), await send(AARAV)];
-      assert.deepEqual(
-        sent.map((reply) => reply.status),
-        [404, 404, 200, 429],
-      );
-      assert.equal(
-        sent[3].json.message,
-        'Too many sign-in attempts from this device. Please try again in 1 minute.',
-      );
-      const retryAfter = Number(sent[3].headers.get('retry-after'));
-      assert.ok(retryAfter >= 0 && retryAfter <= Math.ceil(window / 1000), `${retryAfter}`);
-      assert.equal(await mailed(AARAV), 0, 'a refused request goes no further');
+  test("are each client's own, spare registered addresses, and last their whole window", async () => {
+    await server.request('POST', '/demo/reset');
+    const statuses = [];
+    for (let i = 0; i < 31; i++) statuses.push((await send(unknown(i))).status);
+    assert.deepEqual(statuses, [...Array(30).fill(404), 429]);
+    const refused = await send(unknown(99));
+    assert.equal(
+      refused.json.message,
+      'Too many sign-in attempts for unregistered addresses from this network. Please check the address, or try again in 10 minutes.',
+    );
+    assert.equal(refused.headers.get('retry-after'), '600');
+    assert.equal((await send(AARAV)).json.status, 'success', 'a registered address goes on');
+    assert.equal((await send(unknown(0), '127.0.3.2')).status, 404, 'another client goes on');
 
-      const other = await send(AARAV, '127.0.3.2');
-      assert.equal(other.json.status, 'success', 'another client still signs in');
-      const verify = (from: string) =>
-        server.request('POST', '/api/verify_otp.php', {
-          body: { email: 'x@y.z', otp: '000000' },
-          from,
-        });
-      const verified = [
-        await verify('127.0.3.3'),
-        await verify('127.0.3.3'),
-        await verify('127.0.3.3'),
-      ];
-      assert.deepEqual(
-        verified.map((reply) => reply.status),
-        [404, 404, 429],
-      );
-      assert.equal((await verify('127.0.3.4')).status, 404, 'each endpoint, each client');
-      await sleep(window + 100);
-    }
+    const verify = (from: string) =>
+      server.request('POST', '/api/verify_otp.php', {
+        body: { email: unknown(1), otp: '1' },
+        from,
+      });
+    const verified = [];
+    for (let i = 0; i < 61; i++) verified.push((await verify('127.0.3.3')).status);
+    assert.deepEqual(verified, [...Array(60).fill(404), 429], 'each endpoint has its own');
+
+    server.clock.advance(10 * 60_000 - 1_000);
+    assert.equal((await send(unknown(0))).status, 429, 'spent until its window ends');
+    server.clock.advance(1_000);
+    assert.equal((await send(unknown(0))).status, 404, 'and then whole again');
   });
 
   test('spend nothing on a request that is not a JSON object', async () => {
     const from = '127.0.3.5';
     const refused: [string, Record<string, string>, string | undefined][] = [
-      ['a cross-site form as text/plain', { 'Content-Type': 'text/plain' }, `{"email":"${AARAV}"}`],
-      ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, `email=${AARAV}`],
+      ['a cross-site form as text/plain', { 'Content-Type': 'text/plain' }, `{"email":"x@y.z"}`],
+      ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, `email=x@y.z`],
       ['no body at all', {}, undefined],
       ['JSON that does not parse', { 'Content-Type': 'application/json' }, '{"email":'],
-      ['a JSON array', { 'Content-Type': 'application/json' }, `["${AARAV}"]`],
+      ['a JSON array', { 'Content-Type': 'application/json' }, `["x@y.z"]`],
     ];
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 8; i++) {
       for (const [name, headers, raw] of refused) {
         const reply = await server.request('POST', '/api/send_otp.php', { headers, raw, from });
         assert.ok([400, 415].includes(reply.status), `${name}: ${reply.status}`);
         assert.equal(reply.json.status, 'error', name);
       }
     }
-    const budget = [
-      await send('x@y.z', from),
-      await send('y@y.z', from),
-      await send('z@y.z', from),
-    ];
-    assert.deepEqual(
-      budget.map((reply) => reply.status),
-      [404, 404, 404],
-      'the whole budget is left',
-    );
-    await sleep(window + 100);
+    const budget = [];
+    for (let i = 0; i < 30; i++) budget.push((await send(unknown(i), from)).status);
+    assert.deepEqual(budget, Array(30).fill(404), 'the whole budget is left');
   });
 
-  test('count an IPv6 client by its /64', async () => {
-    const sendFrom = (remoteAddress: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/send_otp.php',
-        headers: { host: 'localhost', 'content-type': 'application/json' },
-        payload: { email: 'x@y.z' },
-        remoteAddress,
-      });
+  const injectFrom = (remoteAddress: string, email = 'x@y.z') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/send_otp.php',
+      headers: { host: 'localhost', 'content-type': 'application/json' },
+      payload: { email },
+      remoteAddress,
+    });
+
+  test('count an IPv6 client by its /64, and an IPv4 one seen as IPv6 by its address', async () => {
+    const spend = async (address: string) => {
+      for (let i = 0; i < 30; i++) await injectFrom(address);
+    };
     // Two /64s of one /56: each /64 has its own budget, and its addresses share it.
-    const addresses = [
-      '2001:db8:0:1::1',
-      '2001:db8:0:1::2',
-      '2001:db8:0:1:ffff::3',
-      '2001:db8:0:2::1',
-      '2001:db8:0:1::4',
-    ];
+    await spend('2001:db8:0:1::1');
     const statuses = [];
-    for (const address of addresses) statuses.push((await sendFrom(address)).statusCode);
-    assert.deepEqual(statuses, [404, 404, 404, 404, 429]);
-    await sleep(window + 100);
+    for (const address of ['2001:db8:0:1:ffff::3', '2001:db8:0:2::1']) {
+      statuses.push((await injectFrom(address)).statusCode);
+    }
+    assert.deepEqual(statuses, [429, 404]);
+    // On a dual-stack listener every IPv4 client arrives as ::ffff:a.b.c.d.
+    await spend('::ffff:127.0.4.1');
+    assert.equal((await injectFrom('127.0.4.1')).statusCode, 429, 'one client, two spellings');
+    assert.equal((await injectFrom('::ffff:127.0.4.2')).statusCode, 404, 'another client');
+  });
+});
+
+describe('client keys', () => {
+  test('budgets count an IPv6 client by its /64, connections a whole /48; IPv4 by its address', () => {
+    const cases: [string, string, string][] = [
+      ['127.0.3.1', '127.0.3.1', '127.0.3.1'],
+      ['::ffff:127.0.3.1', '127.0.3.1', '127.0.3.1'],
+      ['::ffff:7f00:301', '127.0.3.1', '127.0.3.1'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64', '2001:db8:0::/48'],
+      ['2001:DB8:0:1:ffff::3', '2001:db8:0:1::/64', '2001:db8:0::/48'],
+      ['2001:db8:0:2::1', '2001:db8:0:2::/64', '2001:db8:0::/48'],
+      ['2001:db8:1::1', '2001:db8:1:0::/64', '2001:db8:1::/48'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ];
+    for (const [address, budget, connections] of cases) {
+      assert.equal(clientKey(address), budget, address);
+      assert.equal(connectionKey(address), connections, address);
+    }
   });
 });
 
@@ -316,11 +316,11 @@ async function slowClient(
   return { closedAfterMs, reply };
 }
 
-describe('slow and many connections', () => {
+describe('slow and many connections, with the shipped caps', () => {
   let server: TestServer;
   let port: number;
   before(async () => {
-    server = await startServer({ connectionLimits: { perClient: 4, total: 8 } });
+    server = await startServer();
     port = Number(new URL(server.base).port);
   });
   after(() => server.close());
@@ -330,26 +330,26 @@ describe('slow and many connections', () => {
       `POST /api/send_otp.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
     const body = JSON.stringify({ email: 'x'.repeat(60) });
     // All at once, so the whole test takes about 21 s; each from its own address.
-    const [headers, trickledBody, shortBody, keptAlive] = await Promise.all([
+    const [headers, trickledBody, shortBody, keptAlive, silent] = await Promise.all([
       slowClient(
         port,
         'GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\n',
         'X-Slow: ' + 'a'.repeat(60),
-        {
-          localAddress: '127.0.1.1',
-        },
+        { localAddress: '127.0.1.1' },
       ),
       slowClient(port, post(body.length), body, { localAddress: '127.0.1.2' }),
       slowClient(port, post(100) + '{"email":', '', { localAddress: '127.0.1.3' }),
       slowClient(port, 'GET /api/profile.php HTTP/1.1\r\nHost: localhost\r\n\r\n', '', {
         localAddress: '127.0.1.4',
       }),
+      slowClient(port, '', '', { localAddress: '127.0.1.5' }),
     ]);
     for (const [name, outcome, by] of [
       ['headers sent at 1 byte/s', headers, 25_000],
       ['a body sent at 1 byte/s', trickledBody, 25_000],
       ['a body shorter than its Content-Length', shortBody, 25_000],
-      ['an idle keep-alive connection', keptAlive, 35_000],
+      ['an idle keep-alive connection', keptAlive, 8_000],
+      ['a connection that never sends', silent, 35_000],
     ] as const) {
       assert.ok(outcome.closedAfterMs <= by, `${name}: closed after ${outcome.closedAfterMs} ms`);
     }
@@ -359,52 +359,111 @@ describe('slow and many connections', () => {
     assert.match(keptAlive.reply, /^HTTP\/1\.1 401 /);
   });
 
-  test('one client cannot hold more than its share of connections, nor all together the server', async () => {
-    const open = (localAddress: string) =>
-      new Promise<Socket>((resolve, reject) => {
-        const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
-        socket.on('error', reject);
-      });
-    const closedSoon = (socket: Socket) =>
-      Promise.race([
-        new Promise((resolve) => socket.once('close', () => resolve(true))),
-        sleep(2_000).then(() => false),
-      ]);
-    const asks = async (localAddress: string) => {
-      const agent = new Agent({ localAddress } as ConstructorParameters<typeof Agent>[0]);
-      try {
-        return await new Promise<number>((resolve) => {
-          const req = httpRequest(
-            { host: '127.0.0.1', port, path: '/api/profile.php', agent },
-            (res) => {
-              res.resume();
-              resolve(res.statusCode ?? 0);
-            },
-          );
-          req.on('error', () => resolve(0));
-          req.end();
-        });
-      } finally {
-        agent.destroy();
+  test('keep-alive traffic cannot hold a connection past its requests', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<Socket>();
+    const replies: string[] = [];
+    try {
+      for (let i = 0; i < 1_001; i++) {
+        replies.push(
+          await new Promise<string>((resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port, path: '/api/profile.php', agent },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(String(res.headers.connection)));
+              },
+            );
+            req.on('socket', (socket) => sockets.add(socket));
+            req.on('error', reject);
+            req.end();
+          }),
+        );
       }
-    };
+    } finally {
+      agent.destroy();
+    }
+    assert.equal(replies.filter((connection) => connection === 'close').length, 1);
+    assert.equal(replies[999], 'close', 'the thousandth reply closes it');
+    assert.equal(sockets.size, 2, 'one connection for the first 1,000, a new one for the last');
+  });
 
+  test('a connection past its life is closed after its reply', async () => {
+    const short = await startServer({ timeouts: { lifeMs: 1_500 } });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const shortPort = Number(new URL(short.base).port);
+      const sockets = new Set<Socket>();
+      const closes: string[] = [];
+      const started = Date.now();
+      while (Date.now() - started < 3_000) {
+        closes.push(
+          await new Promise<string>((resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port: shortPort, path: '/api/profile.php', agent },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(String(res.headers.connection)));
+              },
+            );
+            req.on('socket', (socket) => sockets.add(socket));
+            req.on('error', reject);
+            req.end();
+          }),
+        );
+        await sleep(250);
+      }
+      assert.ok(closes.includes('close'), 'a reply closed the connection');
+      assert.ok(sockets.size >= 2, 'and the next request came on a new one');
+    } finally {
+      agent.destroy();
+      await short.close();
+    }
+  });
+
+  test('100 addresses holding connections every way do not keep a student from signing in', async () => {
+    const served: number[] = [];
+    const hoard = await hoardConnections(
+      port,
+      async () => {
+        await sleep(1_000);
+        const student = '127.0.9.9';
+        const session = await signIn(server, AARAV, student);
+        for (let i = 0; i < 5; i++) {
+          served.push(await getFrom(port, '/api/dashboard.php', student, session.headers));
+          await sleep(1_000);
+        }
+      },
+      { addresses: 100, perAddress: 20 },
+    );
+    assert.deepEqual(served, Array(5).fill(200));
+    assert.ok(hoard.mostHeldByOne <= 16, `one address held ${hoard.mostHeldByOne}`);
+    assert.ok(hoard.closedByServer >= 100 * 4, `${hoard.closedByServer} closed`);
+  });
+
+  test('a full server closes the connection idle longest for a newcomer', async () => {
+    // 256 addresses at their cap of 16 fill the 4,096.
     const held: Socket[] = [];
     try {
-      for (let i = 0; i < 4; i++) held.push(await open('127.0.2.1'));
-      const fifth = await open('127.0.2.1');
-      held.push(fifth);
-      assert.equal(await closedSoon(fifth), true, 'over its share');
-      assert.equal(await asks('127.0.2.2'), 401, 'another client is still served');
-
-      for (let i = 0; i < 4; i++) held.push(await open('127.0.2.3'));
-      const ninth = await open('127.0.2.4');
-      held.push(ninth);
-      assert.equal(await closedSoon(ninth), true, 'over the total');
+      for (let a = 0; a < 256; a++) {
+        const localAddress = `127.0.${30 + Math.floor(a / 200)}.${(a % 200) + 1}`;
+        const opened = [];
+        for (let c = 0; c < 16; c++) opened.push(openConnection(port, localAddress));
+        held.push(...(await Promise.all(opened)));
+      }
+      await sleep(200);
+      const first = held[0];
+      assert.equal(first.destroyed, false, 'all 4,096 are open');
+      assert.equal(
+        await getFrom(port, '/api/profile.php', '127.0.9.10'),
+        401,
+        'the newcomer is served',
+      );
+      await sleep(100);
+      assert.equal(first.destroyed, true, 'the oldest idle connection gave way');
+      assert.equal(held.filter((socket) => socket.destroyed).length, 1);
     } finally {
       for (const socket of held) socket.destroy();
     }
-    await sleep(100);
-    assert.equal(await asks('127.0.2.4'), 401, 'served again once others have gone');
   });
 });

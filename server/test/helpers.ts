@@ -106,12 +106,18 @@ export interface Session {
   headers: Record<string, string>;
 }
 
-/** Signs in through the two sign-in endpoints and gives the headers of signed-in requests. */
-export async function signIn(server: TestServer, email: string): Promise<Session> {
-  const sent = await server.request('POST', '/api/send_otp.php', { body: { email } });
+/**
+ * Signs in through the two sign-in endpoints, from the loopback address `from` if given, and
+ * gives the headers of signed-in requests.
+ */
+export async function signIn(server: TestServer, email: string, from?: string): Promise<Session> {
+  const sent = await server.request('POST', '/api/send_otp.php', { body: { email }, from });
   if (sent.json.status !== 'success') throw new Error(`send_otp refused: ${sent.text}`);
   const otp = await latestCode(server, email);
-  const verified = await server.request('POST', '/api/verify_otp.php', { body: { email, otp } });
+  const verified = await server.request('POST', '/api/verify_otp.php', {
+    body: { email, otp },
+    from,
+  });
   if (verified.json.status !== 'success') throw new Error(`verify_otp refused: ${verified.text}`);
   const { student_id: studentId, token } = verified.json;
   return {

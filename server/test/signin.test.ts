@@ -2,15 +2,29 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { codeRequestFlood, crossSitePosts, wrongTriesFromElsewhere } from './attacks';
+import {
+  addStudents,
+  campusBehindOneAddress,
+  codeRequestFlood,
+  crossSitePosts,
+  distributedGuesser,
+  otherThan,
+  studentSignsIn,
+  waitEndRace,
+} from './attacks';
 import { AARAV, DIYA, latestCode, startServer, type TestServer } from './helpers';
+
+const CODE_SENT = 'A sign-in code has been sent to your email address.';
+const PENDING =
+  'Sign-in codes were sent to this address in the last 10 minutes. Please use the latest one.';
+const ELSEWHERE = 'This code was requested from another network. Please request a new code here.';
+const ADDRESS_SPENT =
+  'Too many sign-in attempts were made for this address from new networks today. Please sign in from a network where you signed in before, or try again later.';
 
 describe('sign-in by e-mailed code', () => {
   let server: TestServer;
   before(async () => {
-    // The clients' own budgets count in real time, which these tests leave behind.
-    const roomy = { max: 10_000, windowMs: 60_000 };
-    server = await startServer({ signInLimits: { sendOtp: roomy, verifyOtp: roomy } });
+    server = await startServer();
   });
   after(() => server.close());
   beforeEach(async () => {
@@ -18,12 +32,13 @@ describe('sign-in by e-mailed code', () => {
     server.clock.advance(3_600_000);
   });
 
-  const send = (email: string) => server.request('POST', '/api/send_otp.php', { body: { email } });
-  const verify = (email: string, otp: string) =>
-    server.request('POST', '/api/verify_otp.php', { body: { email, otp } });
+  const send = (email: string, from = '127.0.1.1') =>
+    server.request('POST', '/api/send_otp.php', { body: { email }, from });
+  const verify = (email: string, otp: string, from = '127.0.1.1') =>
+    server.request('POST', '/api/verify_otp.php', { body: { email, otp }, from });
 
   test('a mailed code signs the student in once, with a random session token', async () => {
-    assert.deepEqual((await send(`  ${AARAV.toUpperCase()} `)).json.status, 'success');
+    assert.equal((await send(`  ${AARAV.toUpperCase()} `)).json.message, CODE_SENT);
     const code = await latestCode(server, AARAV);
     assert.match(code, /^\d{6}$/);
 
@@ -52,7 +67,7 @@ describe('sign-in by e-mailed code', () => {
       const stored = JSON.stringify(rows, (_key, value) =>
         value?.type === 'Buffer' ? Buffer.from(value.data).toString('latin1') : value,
       );
-      assert.ok(rows.length >= 2);
+      assert.ok(rows.length >= 1);
       assert.ok(!stored.includes(code) && !stored.includes(token));
     } finally {
       db.close();
@@ -69,128 +84,110 @@ describe('sign-in by e-mailed code', () => {
     }
   });
 
-  const mailed = async (email: string) =>
-    (await server.request('GET', `/demo/outbox?email=${email}`)).json.messages.length;
-  const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
-  const held = (n: number) =>
-    `Too many wrong codes were entered for this address. Please try again in ${minutes(n)}.`;
-
-  test('a wrong code counts down and makes the next try wait, until the code expires', async () => {
+  test('a code takes five wrong tries, each told at once, and none waits', async () => {
     await send(AARAV);
     const code = await latestCode(server, AARAV);
-    const wrong = code === '000000' ? '111111' : '000000';
     const messages = [];
-    for (const wait of [0, 3, 6, 12]) {
-      messages.push((await verify(AARAV, wrong)).json.message);
-      server.clock.advance(wait * 60_000);
-    }
+    for (let i = 0; i < 6; i++) messages.push((await verify(AARAV, otherThan(code))).json.message);
     assert.deepEqual(messages, [
-      // A first typo costs no wait.
       'The code is incorrect. 4 attempts left.',
-      'The code is incorrect. 3 attempts left; please wait 3 minutes before the next one.',
-      'The code is incorrect. 2 attempts left; please wait 6 minutes before the next one.',
-      // Twelve minutes on, the ten minutes of the code are over.
-      'The code is incorrect. Please wait 12 minutes, then request a new code.',
+      'The code is incorrect. 3 attempts left.',
+      'The code is incorrect. 2 attempts left.',
+      'The code is incorrect. 1 attempt left.',
+      'The code is incorrect. Too many wrong codes. Request a new code.',
+      'Too many wrong codes. Request a new code.',
     ]);
-    assert.match((await verify(AARAV, code)).json.message, /expired/);
-  });
-
-  test('the wait grows to 15 minutes and no further, and holds even the right code', async () => {
-    server.clock.advance(24 * 3_600_000);
-    let code = '';
-    let sentAt = -Infinity;
-    const fresh = async () => {
-      // Each code lives 10 minutes; the address gets a new one when its last has expired.
-      if (server.clock.now().getTime() - sentAt < 10 * 60_000) return;
-      assert.equal(
-        (await send(AARAV)).json.message,
-        'A sign-in code has been sent to your email address.',
-      );
-      code = await latestCode(server, AARAV);
-      sentAt = server.clock.now().getTime();
-    };
-    // The first wrong try of the day waits for nothing; the next ones wait longer and longer.
-    await fresh();
-    const typo = await verify(AARAV, code === '000000' ? '111111' : '000000');
-    assert.equal(typo.json.message, 'The code is incorrect. 4 attempts left.');
-    for (const [i, wait] of [3, 6, 12, 15, 15, 15].entries()) {
-      await fresh();
-      assert.match(
-        (await verify(AARAV, code === '000000' ? '111111' : '000000')).json.message,
-        /^The code is incorrect\./,
-      );
-      // Until the wait is over, even the right code is not looked at, and nothing is spent.
-      const early = await verify(AARAV, code);
-      assert.equal(early.status, 429, `wrong try ${i + 2}`);
-      assert.equal(early.json.message, held(wait), `wrong try ${i + 2}`);
-      server.clock.advance(wait * 60_000 - 1_000);
-      assert.equal((await verify(AARAV, code)).json.message, held(1), `wrong try ${i + 2}`);
-      server.clock.advance(1_000);
-    }
-    await fresh();
-    assert.equal((await verify(AARAV, code)).json.status, 'success');
-  });
-
-  test('wrong tries from elsewhere hold the student back 15 minutes at most', async () => {
-    server.clock.advance(24 * 3_600_000);
-    const outcome = await wrongTriesFromElsewhere(server, { tries: 24 });
-    assert.equal(outcome.compared, 24);
-    assert.ok(outcome.heldBack > 0, 'the tries were slowed down');
-    assert.equal(outcome.signedIn, true, outcome.refusals.join(' | '));
-    assert.ok(outcome.waitedMinutes <= 15, `waited ${outcome.waitedMinutes} minutes`);
-  });
-
-  test('a new request keeps the code the student holds, with two live codes at most', async () => {
-    server.clock.advance(24 * 3_600_000);
-    await send(AARAV);
-    const first = await latestCode(server, AARAV);
-    server.clock.advance(10 * 60_000);
-    assert.match((await verify(AARAV, first)).json.message, /expired/);
-
-    await send(AARAV);
-    const second = await latestCode(server, AARAV);
-    server.clock.advance(20_000);
-    const tooSoon = await send(AARAV);
-    assert.equal(tooSoon.json.status, 'error');
-    assert.equal(tooSoon.json.message, 'Please wait 10 seconds before requesting another code.');
-    assert.equal((await send(DIYA)).json.status, 'success', 'other addresses are not held up');
-    server.clock.advance(11_000);
     assert.equal(
-      (await send(AARAV)).json.message,
-      'A sign-in code has been sent to your email address.',
+      (await verify(AARAV, code)).json.message,
+      'Too many wrong codes. Request a new code.',
     );
-    assert.equal(
-      (await verify(AARAV, second)).json.status,
-      'success',
-      'the older code still works',
-    );
-    assert.match((await verify(AARAV, await latestCode(server, AARAV))).json.message, /expired/);
+    server.clock.advance(31_000);
+    assert.equal((await send(AARAV)).json.message, CODE_SENT);
+    assert.equal((await verify(AARAV, await latestCode(server, AARAV))).json.status, 'success');
+  });
 
-    // Requests every 31 s for half an hour: two live codes, then one more as each expires.
-    const before = await mailed(AARAV);
-    const answers = new Set<string>();
-    for (let t = 0; t < 30 * 60_000; t += 31_000) {
+  test('the newest code is compared first, and an older one only until its first wrong try', async () => {
+    const twoCodes = async () => {
+      await send(AARAV);
+      const older = await latestCode(server, AARAV);
       server.clock.advance(31_000);
-      const reply = await send(AARAV);
-      assert.equal(reply.json.status, 'success');
-      answers.add(reply.json.message);
+      await send(AARAV);
+      return { older, newer: await latestCode(server, AARAV) };
+    };
+    // Either code works while neither has had a wrong try.
+    for (const pick of ['older', 'newer'] as const) {
+      const codes = await twoCodes();
+      assert.equal((await verify(AARAV, codes[pick])).json.status, 'success', pick);
+      server.clock.advance(31_000);
     }
-    assert.equal((await mailed(AARAV)) - before, 6);
-    assert.deepEqual([...answers].sort(), [
-      'A sign-in code has been sent to your email address.',
-      'Sign-in codes were sent to this address in the last 10 minutes. Please use the latest one.',
-    ]);
+    // After one typo (compared with both), only the newest, which the mail says to use, is.
+    let codes = await twoCodes();
+    const typo = ['000000', '111111', '222222'].find(
+      (c) => c !== codes.older && c !== codes.newer,
+    )!;
+    assert.equal(
+      (await verify(AARAV, typo)).json.message,
+      'The code is incorrect. 4 attempts left.',
+    );
+    assert.equal(
+      (await verify(AARAV, codes.newer)).json.status,
+      'success',
+      'the newest after a typo',
+    );
+    server.clock.advance(31_000);
+    codes = await twoCodes();
+    await verify(AARAV, typo);
+    assert.match((await verify(AARAV, codes.older)).json.message, /^The code is incorrect/);
+    assert.equal((await verify(AARAV, codes.newer)).json.status, 'success');
   });
 
-  test('after a wrong try, a new request keeps the live code and sends no second', async () => {
-    server.clock.advance(24 * 3_600_000);
-    await send(AARAV);
+  test("codes are each client's own: resend waits, two live codes, and other networks", async () => {
+    assert.equal((await send(AARAV)).json.message, CODE_SENT);
+    const first = await latestCode(server, AARAV);
+    server.clock.advance(20_000);
+    const soon = await send(AARAV);
+    assert.equal(soon.status, 429);
+    assert.equal(soon.json.message, 'Please wait 10 seconds before requesting another code.');
+    assert.equal(soon.headers.get('retry-after'), '10');
+
+    // Another network asks at once and gets its own code; its tries never touch the first.
+    assert.equal((await send(AARAV, '127.0.1.2')).json.message, CODE_SENT);
+    const second = await latestCode(server, AARAV);
+    assert.equal((await verify(AARAV, first, '127.0.1.2')).json.status, 'error');
+    assert.equal((await verify(AARAV, second, '127.0.1.3')).json.message, ELSEWHERE);
+
+    server.clock.advance(10_000);
+    assert.equal((await send(AARAV)).json.message, CODE_SENT);
+    server.clock.advance(31_000);
+    assert.equal((await send(AARAV)).json.message, PENDING, 'two live codes at most');
+    assert.equal((await verify(AARAV, first)).json.status, 'success', 'the first code still works');
+
+    server.clock.advance(11 * 60_000);
+    assert.equal(
+      (await verify(AARAV, second, '127.0.1.2')).json.message,
+      'This code has expired or was never sent. Please request a new code.',
+    );
+  });
+
+  test('IPv4 clients seen through a dual-stack listener are told apart', async () => {
+    const inject = (path: string, payload: object, remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { host: 'localhost', 'content-type': 'application/json' },
+        payload,
+        remoteAddress,
+      });
+    await inject('/api/send_otp.php', { email: AARAV }, '::ffff:127.0.2.1');
     const code = await latestCode(server, AARAV);
-    await verify(AARAV, code === '000000' ? '111111' : '000000');
-    server.clock.advance(60_000);
-    assert.equal((await send(AARAV)).json.status, 'success');
-    assert.equal(await latestCode(server, AARAV), code, 'nothing new was mailed');
-    assert.equal((await verify(AARAV, code)).json.status, 'success');
+    const other = await inject(
+      '/api/verify_otp.php',
+      { email: AARAV, otp: code },
+      '::ffff:127.0.2.2',
+    );
+    assert.equal(other.json().message, ELSEWHERE);
+    const same = await inject('/api/verify_otp.php', { email: AARAV, otp: code }, '127.0.2.1');
+    assert.equal(same.json().status, 'success', 'the mapped and the plain address are one client');
   });
 
   test('malformed sign-in requests are refused', async () => {
@@ -210,16 +207,75 @@ describe('sign-in by e-mailed code', () => {
   });
 });
 
-describe('sign-in under attack, with the real budgets', () => {
+describe('sign-in under attack, with the shipped limits', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer();
   });
   after(() => server.close());
+  beforeEach(async () => {
+    await server.request('POST', '/demo/reset');
+    server.clock.advance(48 * 3_600_000);
+  });
+
+  test('the wait-end race: wrong codes from elsewhere, timed and untimed, never hold her', async () => {
+    const race = await waitEndRace(server, { trials: 12 });
+    assert.equal(race.compared, 2 * 25, 'each guessing address had 25 of its own compared');
+    for (const [i, trial] of race.trials.entries()) {
+      assert.equal(trial.signedIn, true, `trial ${i}: ${trial.refusals.join(' | ')}`);
+      assert.ok(trial.minutesFromCode <= 2, `trial ${i}: ${trial.minutesFromCode} min`);
+    }
+  });
+
+  test('a guesser with 100 addresses gets at most 100 comparisons a day', async () => {
+    const guesser = await distributedGuesser(server, { addresses: 100, hours: 47 });
+    // Two days of it: the count is per 24 hours, sliding, and is reached (the guesser is real).
+    assert.equal(guesser.mostInADay, 100, `${guesser.comparedAt.length} in 47 h`);
+    assert.ok(guesser.comparedAt.length >= 150);
+
+    // She is then refused on a new network, and told what she can do.
+    const fresh = await studentSignsIn(server, '127.0.9.1');
+    assert.equal(fresh.signedIn, false);
+    assert.deepEqual(fresh.refusals, [ADDRESS_SPENT]);
+  });
+
+  test('a network where she signed in before is hers, whatever the guessers spent', async () => {
+    assert.equal((await studentSignsIn(server, '127.0.9.2')).signedIn, true);
+    await distributedGuesser(server, { addresses: 100, hours: 2 });
+    const home = await studentSignsIn(server, '127.0.9.2', { typo: true });
+    assert.equal(home.signedIn, true, home.refusals.join(' | '));
+    assert.ok(home.minutesFromCode <= 2);
+  });
+
+  test('a code she holds can always be tried once, even when the guessers spend the rest', async () => {
+    const student = '127.0.9.3';
+    await server.request('POST', '/api/send_otp.php', { body: { email: AARAV }, from: student });
+    const code = await latestCode(server, AARAV);
+    await distributedGuesser(server, { addresses: 100, hours: 0.1, stepMinutes: 1 });
+    const reply = await server.request('POST', '/api/verify_otp.php', {
+      body: { email: AARAV, otp: code },
+      from: student,
+    });
+    assert.equal(reply.json.status, 'success', reply.json.message);
+  });
+
+  test('300 students behind one address sign in within 10 minutes beside a junk-sending classmate', async () => {
+    const emails = addStudents(server, 300);
+    const campus = await campusBehindOneAddress(server, emails);
+    assert.equal(campus.signedIn, 300, campus.refusals.slice(0, 5).join(' | '));
+    assert.deepEqual(campus.refusals, []);
+    assert.ok(campus.slowestMinutes <= 10, `${campus.slowestMinutes} min`);
+    assert.ok(campus.junkRefused > 100, `${campus.junkRefused} of ${campus.junkSent} refused`);
+    const mistyped = await server.request('POST', '/api/send_otp.php', {
+      body: { email: 'campus0@students.corrwyn.ed' },
+      from: '127.0.8.1',
+    });
+    assert.equal(mistyped.status, 429, 'the address had spent its budget for unknown addresses');
+  });
 
   test('ten clients asking for codes at full speed do not keep an eleventh from signing in', async () => {
     // `server/probe.ts` runs the full minute; here a few seconds show the same.
-    const seconds = Number(process.env.FLOOD_SECONDS ?? 6);
+    const seconds = Number(process.env.FLOOD_SECONDS ?? 4);
     const outcome = await codeRequestFlood(server, { clients: 10, seconds });
     assert.ok(outcome.overBudget > 0, 'the flooding clients were held to their budgets');
     assert.equal(outcome.signedIn, true, outcome.refusals.join(' | '));

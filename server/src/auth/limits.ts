@@ -1,63 +1,95 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { isJsonObject } from '../http/body';
-import { clientKey } from '../http/clients';
 import { sendRefusal } from '../http/errors';
 
-/** Requests to one sign-in endpoint from one client (an IPv4 address or an IPv6 /64). */
+/** Requests from one client (an IPv4 address or an IPv6 /64) in a window. */
 export interface Budget {
   max: number;
   windowMs: number;
 }
 
 export interface SignInLimits {
-  sendOtp: Budget;
-  verifyOtp: Budget;
+  /** `send_otp.php` for addresses that no student has. */
+  sendUnknown: Budget;
+  /** `verify_otp.php` for addresses that no student has. */
+  verifyUnknown: Budget;
 }
 
 const MINUTES_10 = 10 * 60_000;
 
 /**
- * A student asks for a code a few times and types it once or twice; these are far above that,
- * even for a family on one connection, and keep a client that lists addresses slow. There is
- * no budget shared by all clients: what one client sends never refuses another.
+ * A student mistypes her address a few times at most; these keep a client that lists addresses
+ * slow. Requests for registered addresses are not counted here, so that a campus behind one
+ * address is never refused for the others' sake: the code rules bound those.
  */
 export const SIGN_IN_LIMITS: SignInLimits = {
-  sendOtp: { max: 30, windowMs: MINUTES_10 },
-  verifyOtp: { max: 60, windowMs: MINUTES_10 },
+  sendUnknown: { max: 30, windowMs: MINUTES_10 },
+  verifyUnknown: { max: 60, windowMs: MINUTES_10 },
 };
 
-type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-
-const wait = (ms: number) => {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-};
+export type Take = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 /**
- * A pre-handler that counts a request against its client's budget. It runs once the body has
- * been read as JSON: anything else, such as the text/plain POST that any web page can send
- * without asking, is refused first and spends nothing.
+ * Counts per key in fixed windows that start with a key's first request. Every key is kept
+ * until its window ends, however many others come meanwhile, so a spent budget stays spent;
+ * ended windows are dropped as time passes, which bounds the memory by the keys of one window.
  */
-export function budgetHook(app: FastifyInstance, budget: Budget): Hook {
-  const limit = app.createRateLimit({
-    max: budget.max,
-    timeWindow: budget.windowMs,
-    keyGenerator: (request) => clientKey(request.ip),
-  });
-  return async (request, reply) => {
-    if (!isJsonObject(request.body)) {
-      return sendRefusal(reply, 400, 'The request body must be a JSON object.');
+export class WindowCounter {
+  // Insertion order is window order (all windows have one length), so the ended ones lead.
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly budget: Budget,
+    private readonly now: () => Date,
+  ) {}
+
+  take(key: string): Take {
+    const now = this.now().getTime();
+    this.dropEnded(now);
+    let window = this.windows.get(key);
+    if (window === undefined) {
+      window = { count: 0, endsAt: now + this.budget.windowMs };
+      this.windows.set(key, window);
     }
-    const state = await limit(request);
-    if (!state.isAllowed && state.isExceeded) {
-      reply.header('Retry-After', String(state.ttlInSeconds));
-      return sendRefusal(
-        reply,
-        429,
-        `Too many sign-in attempts from this device. Please try again in ${wait(state.ttl)}.`,
-      );
+    if (window.count >= this.budget.max)
+      return { allowed: false, retryAfterMs: window.endsAt - now };
+    window.count++;
+    return { allowed: true };
+  }
+
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private dropEnded(now: number): void {
+    for (const [key, window] of this.windows) {
+      if (window.endsAt > now) break;
+      this.windows.delete(key);
     }
-    return undefined;
-  };
+  }
+}
+
+export function inMinutes(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** The refusal of a client past its budget for unknown addresses. */
+export function overBudget(retryAfterMs: number): string {
+  return `Too many sign-in attempts for unregistered addresses from this network. Please check the address, or try again in ${inMinutes(retryAfterMs)}.`;
+}
+
+/**
+ * A pre-handler for the sign-in endpoints: anything but a JSON object, such as the text/plain
+ * POST that any web page can send without asking, is refused before it can count anywhere.
+ */
+export async function jsonObjectFirst(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (!isJsonObject(request.body)) {
+    return sendRefusal(reply, 400, 'The request body must be a JSON object.');
+  }
+  return undefined;
 }

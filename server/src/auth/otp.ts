@@ -1,234 +1,229 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db/database';
+import { type Db, statement } from '../db/database';
 import { ApiError } from '../http/errors';
 import type { Outbox } from '../outbox';
+import { inMinutes } from './limits';
 import { sha256 } from './secrets';
 
 export const OTP_LIFETIME_MINUTES = 10;
+/** Wrong tries one code takes before it is dead. */
 export const MAX_WRONG_TRIES = 5;
-const LIFETIME_MS = OTP_LIFETIME_MINUTES * 60_000;
-const RESEND_AFTER_MS = 30_000;
-/** Codes alive at once for one address: a new request never voids the one the student holds. */
+/** Codes alive at once for one client and address: a new request never voids the one held. */
 export const LIVE_CODES = 2;
-const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
-/** The longest an address waits between two tries, however many wrong codes it has had. */
-export const LONGEST_WAIT_MINUTES = 15;
+export const RESEND_AFTER_MS = 30_000;
+/** Comparisons with an address's codes in 24 hours from one client. */
+export const CLIENT_DAILY_COMPARISONS = 25;
+/** Comparisons with an address's codes in 24 hours from all networks it never signed in on. */
+export const DAILY_COMPARISONS = 100;
+/** Networks an address signed in on that count as its own, and for how long. */
+export const KNOWN_NETWORKS = 8;
+const KNOWN_FOR_MS = 30 * 24 * 3_600_000;
+const LIFETIME_MS = OTP_LIFETIME_MINUTES * 60_000;
+const DAY_MS = 24 * 3_600_000;
 
 export const CODE_DIED = 'Too many wrong codes. Request a new code.';
 export const UNKNOWN_EMAIL = 'No student is registered with this email address.';
 export const CODE_SENT = 'A sign-in code has been sent to your email address.';
 export const CODES_PENDING =
   'Sign-in codes were sent to this address in the last 10 minutes. Please use the latest one.';
+export const NO_CODE = 'This code has expired or was never sent. Please request a new code.';
+export const OTHER_NETWORK =
+  'This code was requested from another network. Please request a new code here.';
+export const ADDRESS_SPENT =
+  'Too many sign-in attempts were made for this address from new networks today. Please sign in from a network where you signed in before, or try again later.';
 
-interface Student {
+export interface Student {
   id: string;
   email: string;
 }
 
-interface CodeRow {
-  id: number;
+interface Code {
   salt: Buffer;
-  code_hash: Buffer;
-  expires_at: number;
-  wrong_tries: number;
+  hash: Buffer;
+  expiresAt: number;
+  wrongTries: number;
 }
 
-type Check = { ok: true } | { ok: false; status: number; message: string; retryAfterMs?: number };
-
-const seconds = (ms: number) => Math.ceil(ms / 1000);
-
-function inMinutes(ms: number): string {
-  const wait = Math.max(1, Math.ceil(ms / MINUTE_MS));
-  return `${wait} minute${wait === 1 ? '' : 's'}`;
+/** What one client did with one address: its codes and when its comparisons were counted. */
+interface Holder {
+  codes: Code[];
+  lastSentAt: number;
+  counted: number[];
 }
+
+interface Ledger {
+  holders: Map<string, Holder>;
+  /** When comparisons from networks the address never signed in on were counted. */
+  fromNewNetworks: number[];
+  /** Networks it signed in on, with when it last did. */
+  known: Map<string, number>;
+}
+
+type Refusal = { status: number; message: string; retryAfterMs?: number };
+
+function inHours(ms: number): string {
+  if (ms < 3_600_000) return inMinutes(ms);
+  const hours = Math.ceil(ms / 3_600_000);
+  return `${hours} hour${hours === 1 ? '' : 's'}`;
+}
+
+const refused = (status: number, message: string, retryAfterMs?: number) =>
+  new ApiError(status, message, 'error', retryAfterMs);
+
+const clientSpent = (retryAfterMs: number): Refusal => ({
+  status: 429,
+  message: `This network has used its sign-in attempts for this address for today. Please try again in ${inHours(retryAfterMs)}.`,
+  retryAfterMs,
+});
 
 /**
- * The wait after a wrong try when the address has had `n` wrong comparisons in the last 24
- * hours: none after the first, so a student's typo costs nothing; then 3, 6 and 12 minutes, then
- * 15 minutes each. So at most 99 tries fit in any 24 hours, and 100 comparisons, each one chance
- * in a million (the README has the sums).
- */
-export function waitAfterWrongTry(n: number): number {
-  if (n < 2) return 0;
-  return Math.min(LONGEST_WAIT_MINUTES, 3 * 2 ** (n - 2)) * MINUTE_MS;
-}
-
-const waitMessage = (ms: number) =>
-  `Too many wrong codes were entered for this address. Please try again in ${inMinutes(ms)}.`;
-
-/**
- * One-time sign-in codes: six random digits, kept only as a salted hash, single use, 10 minutes.
- * Wrong tries slow the address down but never lock it: whoever sends them, the student with
- * the right code signs in within 15 minutes.
+ * One-time sign-in codes: six random digits, kept only as a salted hash in memory, single use,
+ * 10 minutes. A code belongs to the client that asked for it, and only that client's tries are
+ * compared with it, so nobody else can use it up or hold it back. Every comparison is counted:
+ * per client, and per address for the networks where it never signed in (the README has the
+ * sums). The first comparison of a code is counted when it is mailed, so it is always there.
  */
 export class OtpService {
+  private readonly ledgers = new Map<string, Ledger>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly outbox: Outbox,
   ) {}
 
-  private student(email: string): Student {
-    const student = this.db.prepare('SELECT id, email FROM students WHERE email = ?').get(email) as
+  /** The student of a registered address, or none. */
+  studentOf(email: string): Student | undefined {
+    return statement(this.db, 'SELECT id, email FROM students WHERE email = ?').get(email) as
       Student | undefined;
-    if (!student) throw new ApiError(404, UNKNOWN_EMAIL);
-    return student;
   }
 
-  private liveCodes(studentId: string, now: number): CodeRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, salt, code_hash, expires_at, wrong_tries FROM otp_codes
-         WHERE student_id = ? AND spent = 0 AND expires_at > ? ORDER BY sent_at DESC, id DESC`,
-      )
-      .all(studentId, now) as CodeRow[];
+  /** Forgets every code and count (the demo reset). */
+  clear(): void {
+    this.ledgers.clear();
   }
 
-  /**
-   * Mails a new code for the address, beside the one it may already have, so that a request
-   * by someone else never voids the student's. Nothing is sent while two codes are live, nor
-   * a second one once the address has had a wrong try that day: the live code stands, and
-   * each try is compared with one code more at most once a day. Gives the student's message.
-   */
-  send(email: string): string {
-    const student = this.student(email);
+  private ledger(studentId: string, now: number): Ledger {
+    let ledger = this.ledgers.get(studentId);
+    if (ledger === undefined) {
+      ledger = { holders: new Map(), fromNewNetworks: [], known: new Map() };
+      this.ledgers.set(studentId, ledger);
+    }
+    const recent = (times: number[]) => {
+      while (times.length > 0 && times[0] <= now - DAY_MS) times.shift();
+    };
+    recent(ledger.fromNewNetworks);
+    for (const [client, holder] of ledger.holders) {
+      holder.codes = holder.codes.filter((code) => code.expiresAt > now);
+      recent(holder.counted);
+      if (holder.codes.length === 0 && holder.counted.length === 0) ledger.holders.delete(client);
+    }
+    for (const [client, at] of ledger.known)
+      if (at <= now - KNOWN_FOR_MS) ledger.known.delete(client);
+    return ledger;
+  }
+
+  /** Why one more comparison may not be counted for the client, if it may not. */
+  private refusalToCount(
+    ledger: Ledger,
+    holder: Holder,
+    known: boolean,
+    now: number,
+  ): Refusal | undefined {
+    if (holder.counted.length >= CLIENT_DAILY_COMPARISONS) {
+      return clientSpent(holder.counted[0] + DAY_MS - now);
+    }
+    if (!known && ledger.fromNewNetworks.length >= DAILY_COMPARISONS) {
+      return { status: 429, message: ADDRESS_SPENT };
+    }
+    return undefined;
+  }
+
+  private count(ledger: Ledger, holder: Holder, known: boolean, now: number): void {
+    holder.counted.push(now);
+    if (!known) ledger.fromNewNetworks.push(now);
+  }
+
+  /** Mails a new code for the address to `client`, beside the one it may hold. Gives the message. */
+  send({ id: studentId, email }: Student, client: string): string {
     const sentAt = this.now();
     const now = sentAt.getTime();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const ledger = this.ledger(studentId, now);
+    const holder = ledger.holders.get(client) ?? { codes: [], lastSentAt: -Infinity, counted: [] };
+    const known = ledger.known.has(client);
 
-    type Outcome = { sent: boolean } | { refused: string; retryAfterMs: number };
-    const outcome = this.db.transaction((): Outcome => {
-      const last = this.db
-        .prepare('SELECT MAX(sent_at) FROM otp_codes WHERE student_id = ?')
-        .pluck()
-        .get(student.id) as number | null;
-      if (last !== null && now - last < RESEND_AFTER_MS) {
-        const left = RESEND_AFTER_MS - (now - last);
-        return {
-          refused: `Please wait ${seconds(left)} seconds before requesting another code.`,
-          retryAfterMs: left,
-        };
-      }
-      // A code that expires before the address's wait is over cannot be used by anyone.
-      const wait = this.waitLeft(student.id, now);
-      const live = this.liveCodes(student.id, now).filter((row) => row.expires_at > now + wait);
-      const triedToday = this.wrongTries(student.id, now).length > 0;
-      if (live.length >= LIVE_CODES || (live.length > 0 && triedToday)) return { sent: false };
-      this.db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?').run(now - DAY_MS);
-      this.db.prepare('DELETE FROM otp_wrong_guesses WHERE guessed_at <= ?').run(now - DAY_MS);
-      const salt = randomBytes(16);
-      // A code sent while the address waits after wrong tries lives its 10 minutes from the
-      // end of that wait, so that the student can still use it then.
-      const expiresAt = now + wait + LIFETIME_MS;
-      this.db
-        .prepare(
-          'INSERT INTO otp_codes (student_id, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(student.id, salt, sha256(salt, code), now, expiresAt);
-      return { sent: true };
-    })();
-
-    if ('refused' in outcome) {
-      throw new ApiError(429, outcome.refused, 'error', outcome.retryAfterMs);
+    if (now - holder.lastSentAt < RESEND_AFTER_MS) {
+      const left = RESEND_AFTER_MS - (now - holder.lastSentAt);
+      throw new ApiError(
+        429,
+        `Please wait ${Math.ceil(left / 1000)} seconds before requesting another code.`,
+        'error',
+        left,
+      );
     }
-    if (!outcome.sent) return CODES_PENDING;
-    this.outbox.deliver(student.email, code, sentAt);
+    const live = holder.codes.filter((code) => code.wrongTries < MAX_WRONG_TRIES);
+    if (live.length >= LIVE_CODES) return CODES_PENDING;
+    // The code's first comparison is counted now, so that whoever holds it can always try it.
+    const refusal = this.refusalToCount(ledger, holder, known, now);
+    if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16);
+    holder.codes.push({
+      salt,
+      hash: sha256(salt, code),
+      expiresAt: now + LIFETIME_MS,
+      wrongTries: 0,
+    });
+    holder.lastSentAt = now;
+    this.count(ledger, holder, known, now);
+    ledger.holders.set(client, holder);
+    this.outbox.deliver(email, code, sentAt);
     return CODE_SENT;
   }
 
-  /** When the address's wrong comparisons of the last 24 hours were made, oldest first. */
-  private wrongTries(studentId: string, now: number): number[] {
-    return this.db
-      .prepare(
-        'SELECT guessed_at FROM otp_wrong_guesses WHERE student_id = ? AND guessed_at > ? ORDER BY guessed_at',
-      )
-      .pluck()
-      .all(studentId, now - DAY_MS) as number[];
-  }
-
-  /** How long the address must still wait before its next try is looked at; 0 when it may try. */
-  private waitLeft(studentId: string, now: number): number {
-    const tries = this.wrongTries(studentId, now);
-    const last = tries.at(-1);
-    if (last === undefined) return 0;
-    return Math.max(0, last + waitAfterWrongTry(tries.length) - now);
-  }
-
-  /** Checks the code against the live codes of the address; gives the student's id, or refuses. */
-  verify(email: string, code: string): string {
-    const student = this.student(email);
+  /** Checks the code against the client's own live codes for the address, or refuses. */
+  verify(studentId: string, code: string, client: string): void {
     const now = this.now().getTime();
+    const ledger = this.ledger(studentId, now);
+    const holder = ledger.holders.get(client);
+    const known = ledger.known.has(client);
 
-    const check = this.db.transaction((): Check => {
-      // Until the wait is over a try is not even compared, so it can neither succeed nor count.
-      const wait = this.waitLeft(student.id, now);
-      if (wait > 0) {
-        return { ok: false, status: 429, message: waitMessage(wait), retryAfterMs: wait };
-      }
+    const live = (holder?.codes ?? []).filter((row) => row.wrongTries < MAX_WRONG_TRIES);
+    if (holder === undefined || live.length === 0) {
+      if (holder !== undefined && holder.codes.length > 0) throw refused(400, CODE_DIED);
+      const elsewhere = [...ledger.holders.values()].some((other) => other.codes.length > 0);
+      throw refused(400, elsewhere ? OTHER_NETWORK : NO_CODE);
+    }
+    // The newest code, which the mail tells the student to use, and an older one until its
+    // first wrong try: so a second code adds one comparison at most, its own first.
+    const [newest, ...older] = live.toReversed();
+    const compared = [newest, ...older.filter((row) => row.wrongTries === 0)];
+    // A code's first comparison was counted when it was mailed; a later one is counted now.
+    if (newest.wrongTries > 0) {
+      const refusal = this.refusalToCount(ledger, holder, known, now);
+      if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
+    }
+    // All in constant time, and the answer does not tell which matched.
+    const matches = compared.map((row) => timingSafeEqual(sha256(row.salt, code), row.hash));
+    if (matches.includes(true)) {
+      // Signed in: no code of the address, on any network, has a use left.
+      for (const other of ledger.holders.values()) other.codes = [];
+      ledger.known.delete(client);
+      ledger.known.set(client, now);
+      if (ledger.known.size > KNOWN_NETWORKS)
+        ledger.known.delete(ledger.known.keys().next().value!);
+      return;
+    }
+    if (newest.wrongTries > 0) this.count(ledger, holder, known, now);
+    for (const row of compared) row.wrongTries++;
 
-      const live = this.liveCodes(student.id, now);
-      if (live.length === 0) {
-        const died = this.db
-          .prepare(
-            `SELECT 1 FROM otp_codes WHERE student_id = ? AND expires_at > ? AND wrong_tries >= ?`,
-          )
-          .get(student.id, now, MAX_WRONG_TRIES);
-        return {
-          ok: false,
-          status: 400,
-          message: died
-            ? CODE_DIED
-            : 'This code has expired or was never sent. Please request a new code.',
-        };
-      }
-      // The newest code, and an older one until its first wrong try: so a second code adds one
-      // comparison at most. All in constant time, and the answer does not tell which matched.
-      const compared = [live[0], ...live.slice(1).filter((row) => row.wrong_tries === 0)];
-      const matches = compared.map((row) => timingSafeEqual(sha256(row.salt, code), row.code_hash));
-      if (matches.includes(true)) {
-        // Signed in: the address's other live code has no use left.
-        this.db
-          .prepare('UPDATE otp_codes SET spent = 1 WHERE student_id = ? AND spent = 0')
-          .run(student.id);
-        return { ok: true };
-      }
-
-      const wrong = this.db.prepare(
-        'INSERT INTO otp_wrong_guesses (student_id, guessed_at) VALUES (?, ?)',
-      );
-      const count = this.db.prepare(
-        'UPDATE otp_codes SET wrong_tries = wrong_tries + 1, spent = (wrong_tries + 1 >= ?) WHERE id = ?',
-      );
-      for (const row of compared) {
-        wrong.run(student.id, now);
-        count.run(MAX_WRONG_TRIES, row.id);
-      }
-      const left = MAX_WRONG_TRIES - (live[0].wrong_tries + 1);
-      if (left <= 0) return { ok: false, status: 400, message: CODE_DIED };
-      const next = this.waitLeft(student.id, now);
-      const nextIn = inMinutes(next);
-      // Past the wait the code may have expired: then the student needs a new one.
-      if (now + next >= live[0].expires_at) {
-        return {
-          ok: false,
-          status: 400,
-          message: `The code is incorrect. Please wait ${nextIn}, then request a new code.`,
-        };
-      }
-      const attempts = `${left} attempt${left === 1 ? '' : 's'} left`;
-      return {
-        ok: false,
-        status: 400,
-        message:
-          next > 0
-            ? `The code is incorrect. ${attempts}; please wait ${nextIn} before the next one.`
-            : `The code is incorrect. ${attempts}.`,
-      };
-    })();
-
-    if (!check.ok) throw new ApiError(check.status, check.message, 'error', check.retryAfterMs);
-    return student.id;
+    const left = MAX_WRONG_TRIES - newest.wrongTries;
+    if (left <= 0) throw refused(400, `The code is incorrect. ${CODE_DIED}`);
+    // Told now when the next try could not be counted, rather than after it.
+    const spent = this.refusalToCount(ledger, holder, known, now);
+    if (spent) throw refused(400, `The code is incorrect. ${spent.message}`, spent.retryAfterMs);
+    throw refused(400, `The code is incorrect. ${left} attempt${left === 1 ? '' : 's'} left.`);
   }
 }

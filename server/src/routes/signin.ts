@@ -1,44 +1,55 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { budgetHook, type SignInLimits } from '../auth/limits';
+import { jsonObjectFirst, overBudget, type SignInLimits, WindowCounter } from '../auth/limits';
+import { type Student, UNKNOWN_EMAIL } from '../auth/otp';
 import { sessionFirst } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { jsonObject, stringMember } from '../http/body';
+import { clientKey } from '../http/clients';
 import { ApiError } from '../http/errors';
 
 export function registerSignInRoutes(
   app: FastifyInstance,
-  { otp, sessions }: AppContext,
+  { otp, sessions, now }: AppContext,
   limits: SignInLimits,
 ): void {
-  app.post(
-    '/api/send_otp.php',
-    { preHandler: budgetHook(app, limits.sendOtp) },
-    async (request) => {
-      const email = stringMember(jsonObject(request.body), 'email').trim();
-      if (email === '') throw new ApiError(400, 'Please enter your email address.');
-      return { status: 'success', message: otp.send(email) };
-    },
-  );
+  const unknownSends = new WindowCounter(limits.sendUnknown, now);
+  const unknownVerifies = new WindowCounter(limits.verifyUnknown, now);
 
-  app.post(
-    '/api/verify_otp.php',
-    { preHandler: budgetHook(app, limits.verifyOtp) },
-    async (request) => {
-      const body = jsonObject(request.body);
-      const email = stringMember(body, 'email').trim();
-      const code = stringMember(body, 'otp').trim();
-      if (email === '') throw new ApiError(400, 'Please enter your email address.');
-      if (code === '') throw new ApiError(400, 'Please enter the code from the email.');
-      const studentId = otp.verify(email, code);
-      return {
-        status: 'success',
-        message: 'You are signed in.',
-        student_id: studentId,
-        token: sessions.create(studentId),
-      };
-    },
-  );
+  /** The student of a registered address; an unknown one counts against the client's budget. */
+  const studentOf = (email: string, client: string, unknown: WindowCounter): Student => {
+    const student = otp.studentOf(email);
+    if (student !== undefined) return student;
+    const take = unknown.take(client);
+    if (!take.allowed)
+      throw new ApiError(429, overBudget(take.retryAfterMs), 'error', take.retryAfterMs);
+    throw new ApiError(404, UNKNOWN_EMAIL);
+  };
+  const clientOf = (request: FastifyRequest) => clientKey(request.ip);
+
+  app.post('/api/send_otp.php', { preHandler: jsonObjectFirst }, async (request) => {
+    const email = stringMember(jsonObject(request.body), 'email').trim();
+    if (email === '') throw new ApiError(400, 'Please enter your email address.');
+    const client = clientOf(request);
+    return { status: 'success', message: otp.send(studentOf(email, client, unknownSends), client) };
+  });
+
+  app.post('/api/verify_otp.php', { preHandler: jsonObjectFirst }, async (request) => {
+    const body = jsonObject(request.body);
+    const email = stringMember(body, 'email').trim();
+    const code = stringMember(body, 'otp').trim();
+    if (email === '') throw new ApiError(400, 'Please enter your email address.');
+    if (code === '') throw new ApiError(400, 'Please enter the code from the email.');
+    const client = clientOf(request);
+    const { id: studentId } = studentOf(email, client, unknownVerifies);
+    otp.verify(studentId, code, client);
+    return {
+      status: 'success',
+      message: 'You are signed in.',
+      student_id: studentId,
+      token: sessions.create(studentId),
+    };
+  });
 
   app.post('/api/logout.php', { onRequest: sessionFirst(sessions) }, async (request) => {
     sessions.revoke(request.headers);
