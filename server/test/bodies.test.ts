@@ -218,27 +218,33 @@ describe('a sign-in body with a faulty member', () => {
   before(async () => {
     server = await startServer({
       signInLimits: {
-        sendOtp: { max: 2, windowMs: 60_000 },
-        verifyOtp: { max: 1, windowMs: 60_000 },
+        sendUnknown: { max: 2, windowMs: 60_000 },
+        verifyUnknown: { max: 1, windowMs: 60_000 },
       },
     });
   });
   after(() => server.close());
 
-  test('spends its client’s budget, as a sound one does: the budget is counted before the members are read', async () => {
-    const statuses = async (path: string, raw: string, times: number) => {
-      const seen = [];
-      for (let i = 0; i < times; i++) {
-        const reply = await server.request('POST', path, {
-          headers: { 'Content-Type': 'application/json' },
-          raw,
-          from: '127.0.4.1',
-        });
-        seen.push(reply.status);
-      }
-      return seen;
-    };
-    assert.deepEqual(await statuses('/api/send_otp.php', '{"email":5}', 3), [400, 400, 429]);
-    assert.deepEqual(await statuses('/api/verify_otp.php', '{"email":"a@b.c"}', 2), [400, 429]);
+  test('is refused each time and spends nothing, so a classmate’s junk refuses no one on his address', async () => {
+    const post = (path: string, raw: string) =>
+      server.request('POST', path, {
+        headers: { 'Content-Type': 'application/json' },
+        raw,
+        from: '127.0.4.1',
+      });
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await post('/api/send_otp.php', '{"email":5}')).status, 400);
+      assert.equal((await post('/api/verify_otp.php', '{"email":"a@b.c"}')).status, 400);
+    }
+    assert.equal((await post('/api/send_otp.php', JSON.stringify({ email: AARAV }))).status, 200);
+    const unknown = JSON.stringify({ email: 'nobody@students.corrwyn.edu' });
+    assert.deepEqual(
+      [
+        (await post('/api/send_otp.php', unknown)).status,
+        (await post('/api/send_otp.php', unknown)).status,
+        (await post('/api/send_otp.php', unknown)).status,
+      ],
+      [404, 404, 429],
+    );
   });
 });
