@@ -34,6 +34,43 @@ export async function postJson(
   return signedIn(token, exchange(endpoint, { method: 'POST', headers, body: text }));
 }
 
+/** A reply with the HTTP status it came with, for the one caller that must tell them apart. */
+export interface StatusedReply {
+  reply: JsonObject;
+  httpStatus: number;
+}
+
+/**
+ * A signed-in JSON request whose caller also needs the HTTP status: a kept payment ends only
+ * on a reply the backend decided, and an overloaded server's refusal is no decision. Sent only
+ * while a session is held, since without one it could only be refused.
+ */
+export async function postJsonWithStatus(
+  endpoint: Endpoint,
+  body: RequestBody,
+  studentId: string,
+): Promise<StatusedReply> {
+  const token = await sessionToken();
+  if (!token) throw new BackendError('No session to send this with');
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...signedInHeaders(studentId, token),
+    'ngrok-skip-browser-warning': 'true',
+  };
+  let httpStatus = 0;
+  const reply = await signedIn(
+    token,
+    exchangeAt(
+      api_base_url + endpoint,
+      { method: 'POST', headers, body: writeJson(body) },
+      (status) => {
+        httpStatus = status;
+      },
+    ),
+  );
+  return { reply, httpStatus };
+}
+
 /**
  * Tells the backend that the session of `token` is over, so that it refuses the token from now
  * on. Best effort: nobody waits for it, and its failure changes nothing.
@@ -71,11 +108,16 @@ function exchange(endpoint: Endpoint, init: RequestInit): Promise<JsonObject> {
 }
 
 /** One exchange with any address of the backend; fails only as a BackendError. */
-export async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
+export async function exchangeAt(
+  url: string,
+  init: RequestInit,
+  onStatus?: (httpStatus: number) => void,
+): Promise<JsonObject> {
   let response: Response;
   let bytes: Uint8Array;
   try {
     response = await fetch(url, init);
+    onStatus?.(response.status);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     reportReachable(false);
