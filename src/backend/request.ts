@@ -42,8 +42,7 @@ export interface StatusedReply {
 
 /**
  * A signed-in JSON request whose caller also needs the HTTP status: a kept payment ends only
- * on a reply the backend decided, and an overloaded server's refusal is no decision. Sent only
- * while a session is held, since without one it could only be refused.
+ * on a reply the backend decided, and an overloaded server's refusal is no decision.
  */
 export async function postJsonWithStatus(
   endpoint: Endpoint,
@@ -51,7 +50,6 @@ export async function postJsonWithStatus(
   studentId: string,
 ): Promise<StatusedReply> {
   const token = await sessionToken();
-  if (!token) throw new BackendError('No session to send this with');
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     ...signedInHeaders(studentId, token),
