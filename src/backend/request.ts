@@ -3,14 +3,14 @@ import { decodeBody } from './decode';
 import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
 import { reportReachable } from './reachability';
-import { endSession, SESSION_EXPIRED, sessionToken } from './session';
+import { endSession, hasSignedOut, SESSION_EXPIRED, sessionToken } from './session';
 import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
 /** A signed-in read: GET with the student's identity headers, no query, no body. */
 export async function getJson(endpoint: Endpoint, studentId: string): Promise<JsonObject> {
-  const token = await sessionToken();
+  const token = await signedInToken(studentId);
   const headers = signedInHeaders(studentId, token);
   headers['ngrok-skip-browser-warning'] = 'true';
   return signedIn(token, exchange(endpoint, { method: 'GET', headers }));
@@ -28,7 +28,7 @@ export async function postJson(
     headers['ngrok-skip-browser-warning'] = 'true';
     return exchange(endpoint, { method: 'POST', headers, body: text });
   }
-  const token = await sessionToken();
+  const token = await signedInToken(studentId);
   Object.assign(headers, signedInHeaders(studentId, token));
   headers['ngrok-skip-browser-warning'] = 'true';
   return signedIn(token, exchange(endpoint, { method: 'POST', headers, body: text }));
@@ -49,7 +49,7 @@ export async function postJsonWithStatus(
   body: RequestBody,
   studentId: string,
 ): Promise<StatusedReply> {
-  const token = await sessionToken();
+  const token = await signedInToken(studentId);
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     ...signedInHeaders(studentId, token),
@@ -80,6 +80,13 @@ export function revokeSession(studentId: string, token: string): void {
     'ngrok-skip-browser-warning': 'true',
   };
   exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
+}
+
+/** The session to send for the student; none is sent for one who has signed out. */
+async function signedInToken(studentId: string): Promise<string | null> {
+  const token = await sessionToken();
+  if (hasSignedOut(studentId)) throw new BackendError('Signed out');
+  return token;
 }
 
 function signedInHeaders(studentId: string, token: string | null): Record<string, string> {
