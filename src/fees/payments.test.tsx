@@ -603,9 +603,13 @@ const ROWS: Record<string, Row> = {
       await run.app.openTab();
       await run.app.pay('Biology', '500');
       await run.app.appGoes('background');
+      const before = backend.sent('order_status.php').length;
       await run.restart();
       const asked = backend.sent('order_status.php').map((request) => request.body);
-      expect(asked.slice(-2).sort()).toEqual(['{"order_id":"order_a"}', '{"order_id":"order_b"}']);
+      expect(asked.slice(before).sort()).toEqual([
+        '{"order_id":"order_a"}',
+        '{"order_id":"order_b"}',
+      ]);
     },
     sent: [],
     alerts: [],
@@ -626,6 +630,46 @@ const ROWS: Record<string, Row> = {
       });
       held.release();
       await app.settle();
+    },
+    sent: [PHYSICS_400],
+    alerts: ['Success!'],
+  },
+  'a late outcome of an open counted gone, while the next is prepared, goes to its own course': {
+    orders: true,
+    async steps({ app }) {
+      backend
+        .on('create_order.php', order('order_a', 40000), order('order_b', 50000))
+        .on('order_status.php', json({ status: 'success', order_status: 'created' }));
+      await app.pay('Physics', '400');
+      await app.appGoes('background');
+      await app.appGoes('active');
+      const held = backend.hold('create_order.php');
+      await app.pay('Biology', '500');
+      await app.native('PAYMENT_SUCCESS', {
+        razorpay_payment_id: 'pay_1',
+        razorpay_order_id: 'order_a',
+      });
+      held.release();
+      await app.settle();
+      expect(app.opens).toHaveLength(2);
+    },
+    sent: [PHYSICS_400],
+    alerts: ['Success!'],
+  },
+  'the order found paid and verified before the checkout reports it: verified once': {
+    orders: true,
+    async steps({ app }) {
+      backend
+        .on('create_order.php', order('order_9', 40000))
+        .on('order_status.php', orderPaid('pay_1'));
+      await app.pay('Physics', '400');
+      await app.appGoes('background');
+      await app.appGoes('active');
+      expect(verifications()).toEqual([PHYSICS_400]);
+      await app.native('PAYMENT_SUCCESS', {
+        razorpay_payment_id: 'pay_1',
+        razorpay_order_id: 'order_9',
+      });
     },
     sent: [PHYSICS_400],
     alerts: ['Success!'],
