@@ -40,4 +40,52 @@ describe('the browser console', () => {
     assert.deepEqual(messages, []);
     await page.context().close();
   });
+
+  test('stays free of errors through a payment and "Logout", with no request after the sign-out', async () => {
+    await harness.reset();
+    const page = await harness.newPage();
+    const messages: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') {
+        messages.push(`${message.type()}: ${message.text()}`);
+      }
+    });
+    page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`));
+    let signedOut = false;
+    const afterSignOut: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (signedOut && path.startsWith('/api/') && !path.endsWith('/logout.php')) {
+        afterSignOut.push(`${request.method()} ${path}`);
+      }
+    });
+
+    await page.goto(harness.baseUrl);
+    await harness.signIn(page, AARAV);
+    await page.getByRole('tab', { name: 'Pay Fee' }).click();
+    await page.getByText('Pay Course Fee', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Select Course' }).click();
+    await page.getByRole('menuitem', { name: 'Database Management Systems', exact: true }).click();
+    await control(page, 'Pay with Razorpay').click();
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await page.getByText('Success!', { exact: true }).waitFor();
+    // The invoice opens in a tab of its own; the student comes back to the app's.
+    const invoice = page.context().waitForEvent('page');
+    await control(page, 'OK').click();
+    await (await invoice).waitForLoadState();
+    await page.bringToFront();
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
+    await control(page, 'Logout').waitFor();
+    await page.waitForTimeout(300);
+    signedOut = true;
+    await control(page, 'Logout').click();
+    await seen(page, 'Student Login');
+    await page.waitForTimeout(1000);
+    assert.deepEqual(afterSignOut, []);
+    assert.deepEqual(messages, []);
+    await page.context().close();
+  });
 });

@@ -206,6 +206,59 @@ describe('paying a fee', () => {
     await page.context().close();
   });
 
+  test('a 503 with a JSON refusal is shown, sent again on the way back to Pay Fee, then verified once; the notice goes at once', async () => {
+    const page = await openFees(harness);
+    const sent = verifyRequests(page);
+    const notices: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/payment_status.php')) notices.push(sent.length);
+    });
+    await (await payInFull(page, 'Web Application Development', '15000.00')).close();
+    await page.getByText(FEE_NOTICE).waitFor();
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+
+    // An overloaded server answers the verification with a refusal; the money is taken.
+    await page.route(
+      '**/api/verify_payment.php',
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 'error',
+            message: 'The server is busy. Please try again.',
+          }),
+        }),
+      { times: 1 },
+    );
+    await chooseCourse(page, DBMS);
+    await control(page, 'Pay with Razorpay').click();
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await alertShows(page, 'Verification Failed', 'The server is busy. Please try again.');
+    await control(page, 'OK').click();
+    assert.equal(sent.length, 2);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Pay Course Fee', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Pay Fee' }).click();
+    await alertShows(page, 'Success!', 'Your payment of ₹4500.00 was received and verified.');
+    assert.equal(sent.length, 3);
+    assert.equal(sent[2], sent[1], 'sent again with the same body');
+    // No page change since the answer, and the notice is gone.
+    await page.getByText(FEE_NOTICE).waitFor({ state: 'hidden' });
+    assert.ok(notices.some((count) => count === 3));
+    const invoice = page.context().waitForEvent('page');
+    await control(page, 'OK').click();
+    await (await invoice).close();
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Pay Fee' }).click();
+    await page.getByText('Choose a registered course...', { exact: true }).waitFor();
+    assert.equal(sent.length, 3);
+    assert.equal(await page.getByText('Success!', { exact: true }).count(), 0);
+    await page.context().close();
+  });
+
   test('an amount under half the due amount is refused before the checkout opens', async () => {
     const page = await openFees(harness);
     await chooseCourse(page, DBMS);

@@ -30,10 +30,11 @@ export function recordPayment(db: Db, payment: NewPayment): number {
     payment.amountPaise,
     payment.paidAt.toISOString(),
   );
-  // The invoice shows what was paid; the registration counts no more than its total, so a
-  // payment a paisa above the due leaves nothing owing rather than a negative due.
-  db.prepare(
-    'UPDATE registrations SET paid_paise = MIN(total_paise, paid_paise + ?) WHERE id = ?',
-  ).run(payment.amountPaise, payment.registrationId);
+  // The paid amount is what was paid, even past the total: the due is floored at zero where it
+  // is read, and the excess stays visible for the college to refund or credit.
+  db.prepare('UPDATE registrations SET paid_paise = paid_paise + ? WHERE id = ?').run(
+    payment.amountPaise,
+    payment.registrationId,
+  );
   return id;
 }

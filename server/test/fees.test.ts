@@ -250,36 +250,6 @@ describe('fees and payments', () => {
         /^The payment id is not valid\.$/,
       ],
       [
-        'below half the due',
-        async () => ({
-          payment_id: await checkout(224_998),
-          reg_course_id: 2,
-          course_id: 102,
-          amount: 2249.98,
-        }),
-        /^Payment amount must be at least ₹2250\.00$/,
-      ],
-      [
-        'above the due',
-        async () => ({
-          payment_id: await checkout(450_002),
-          reg_course_id: 2,
-          course_id: 102,
-          amount: 4500.02,
-        }),
-        /^Payment amount cannot exceed the due amount of ₹4500\.00$/,
-      ],
-      [
-        'fully paid course',
-        async () => ({
-          payment_id: await checkout(10_000),
-          reg_course_id: 1,
-          course_id: 101,
-          amount: 100.0,
-        }),
-        /already paid in full/,
-      ],
-      [
         'ids as text',
         async () => ({
           payment_id: await checkout(450_000),
@@ -337,7 +307,7 @@ describe('fees and payments', () => {
       assert.deepEqual(
         { due_amount, paid_amount },
         paise > 450_000
-          ? { due_amount: 0, paid_amount: 9500 }
+          ? { due_amount: 0, paid_amount: 9500.01 }
           : { due_amount: 2250.01, paid_amount: 7249.99 },
         'a due never goes below zero',
       );
@@ -346,15 +316,59 @@ describe('fees and payments', () => {
     }
   });
 
-  test('concurrent payments of the whole due are recorded no more than the due', async () => {
+  test('money the gateway took is recorded whatever the due, and the figures stay true', async () => {
+    // Two checkouts of the whole due, both paid (two phones, or a checkout that came back).
     const [first, second] = [await checkout(1_500_000), await checkout(1_500_000)];
     const whole = await Promise.all(
       [first, second].map((id) =>
         verify({ payment_id: id, reg_course_id: 3, course_id: 103, amount: 15000.0 }),
       ),
     );
-    assert.deepEqual(whole.map((reply) => reply.json.status).sort(), ['error', 'success']);
-    assert.equal((await payInfo()).courses[2].paid_amount, 15000);
+    assert.deepEqual(
+      whole.map((reply) => reply.json.status),
+      ['success', 'success'],
+    );
+    const past = whole.map((reply) => reply.json.message).filter((text) => /past/.test(text));
+    assert.deepEqual(past, [
+      "The payment has been verified and recorded. It went ₹15000.00 past this course's fee; the college will refund or credit the difference.",
+    ]);
+    const { paid_amount, due_amount } = (await payInfo()).courses[2];
+    assert.deepEqual({ paid_amount, due_amount }, { paid_amount: 30000, due_amount: 0 });
+
+    // Below half the due, above it, and for a course paid in full: recorded, and a repeat
+    // answers as the first time.
+    for (const [paise, regCourseId, courseId] of [
+      [224_998, 2, 102],
+      [450_002, 2, 102],
+      [10_000, 1, 101],
+    ]) {
+      const body = {
+        payment_id: await checkout(paise),
+        reg_course_id: regCourseId,
+        course_id: courseId,
+        amount: paise / 100,
+      };
+      const reply = await verify(body);
+      assert.equal(reply.json.status, 'success', String(paise));
+      const repeat = (await verify(body)).json;
+      assert.deepEqual(
+        [repeat.status, repeat.payment_history_id],
+        [reply.json.status, reply.json.payment_history_id],
+      );
+    }
+    const courses = (await payInfo()).courses as { paid_amount: number; due_amount: number }[];
+    assert.deepEqual(
+      courses.map(({ paid_amount, due_amount }) => ({ paid_amount, due_amount })),
+      [
+        { paid_amount: 12100, due_amount: 0 },
+        { paid_amount: 11750, due_amount: 0 },
+        { paid_amount: 30000, due_amount: 0 },
+      ],
+    );
+    const notice = await server.request('GET', '/api/payment_status.php', {
+      headers: aarav.headers,
+    });
+    assert.equal(notice.json.show_warning, false);
   });
 
   test('the invoice page escapes what it shows, and refuses unknown numbers', async () => {

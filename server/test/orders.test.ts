@@ -86,4 +86,45 @@ describe('checkout orders', () => {
     assert.equal((await status(order.order_id)).order_status, 'expired');
     assert.match((await payOrder(order.order_id, 450_000)).json.message, /no longer be paid/);
   });
+
+  test('two paid orders for one due are both recorded; a third is refused while two cover it', async () => {
+    const verifyOrder = async (orderId: string, paise: number) => {
+      const paid = (await payOrder(orderId, paise)).json;
+      return post('verify_payment.php', {
+        payment_id: paid.razorpay_payment_id,
+        reg_course_id: 3,
+        course_id: 103,
+        amount: paise / 100,
+      });
+    };
+    const first = await createOrder(7500, 3, 103);
+    const second = await createOrder(7500.5, 3, 103);
+    assert.notEqual(first.order_id, second.order_id);
+    const third = await post('create_order.php', {
+      reg_course_id: 3,
+      course_id: 103,
+      amount: 8000,
+    });
+    assert.equal(third.json.status, 'error');
+    assert.match(third.json.message, /already in progress/);
+    // The same amount again is the open order, not a new one.
+    assert.equal((await createOrder(7500, 3, 103)).order_id, first.order_id);
+
+    // A checkout that came back pays both; neither is refused, and the figures stay true.
+    for (const [order, paise] of [
+      [first, 750_000],
+      [second, 750_050],
+    ] as const) {
+      const reply = await verifyOrder(order.order_id, paise);
+      assert.equal(reply.json.status, 'success');
+    }
+    const info = await server.request('GET', '/api/pay_info.php', { headers: aarav.headers });
+    const { paid_amount, due_amount } = info.json.courses[2];
+    assert.deepEqual({ paid_amount, due_amount }, { paid_amount: 15000.5, due_amount: 0 });
+    assert.match(
+      (await post('create_order.php', { reg_course_id: 3, course_id: 103, amount: 100 })).json
+        .message,
+      /already paid in full/,
+    );
+  });
 });

@@ -3,14 +3,14 @@ import { decodeBody } from './decode';
 import { type Endpoint, LOGOUT } from './endpoints';
 import { type BodyValue, JsonObject, parseJson, writeJson } from './json';
 import { reportReachable } from './reachability';
-import { endSession, SESSION_EXPIRED, sessionToken } from './session';
+import { endSession, hasSignedOut, SESSION_EXPIRED, sessionToken } from './session';
 import { api_base_url } from './settings';
 
 export type RequestBody = ReadonlyMap<string, BodyValue> | { readonly [member: string]: BodyValue };
 
 /** A signed-in read: GET with the student's identity headers, no query, no body. */
 export async function getJson(endpoint: Endpoint, studentId: string): Promise<JsonObject> {
-  const token = await sessionToken();
+  const token = await signedInToken(studentId);
   const headers = signedInHeaders(studentId, token);
   headers['ngrok-skip-browser-warning'] = 'true';
   return signedIn(token, exchange(endpoint, { method: 'GET', headers }));
@@ -28,10 +28,45 @@ export async function postJson(
     headers['ngrok-skip-browser-warning'] = 'true';
     return exchange(endpoint, { method: 'POST', headers, body: text });
   }
-  const token = await sessionToken();
+  const token = await signedInToken(studentId);
   Object.assign(headers, signedInHeaders(studentId, token));
   headers['ngrok-skip-browser-warning'] = 'true';
   return signedIn(token, exchange(endpoint, { method: 'POST', headers, body: text }));
+}
+
+/** A reply with the HTTP status it came with, for the one caller that must tell them apart. */
+export interface StatusedReply {
+  reply: JsonObject;
+  httpStatus: number;
+}
+
+/**
+ * A signed-in JSON request whose caller also needs the HTTP status: a kept payment ends only
+ * on a reply the backend decided, and an overloaded server's refusal is no decision.
+ */
+export async function postJsonWithStatus(
+  endpoint: Endpoint,
+  body: RequestBody,
+  studentId: string,
+): Promise<StatusedReply> {
+  const token = await signedInToken(studentId);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...signedInHeaders(studentId, token),
+    'ngrok-skip-browser-warning': 'true',
+  };
+  let httpStatus = 0;
+  const reply = await signedIn(
+    token,
+    exchangeAt(
+      api_base_url + endpoint,
+      { method: 'POST', headers, body: writeJson(body) },
+      (status) => {
+        httpStatus = status;
+      },
+    ),
+  );
+  return { reply, httpStatus };
 }
 
 /**
@@ -45,6 +80,13 @@ export function revokeSession(studentId: string, token: string): void {
     'ngrok-skip-browser-warning': 'true',
   };
   exchange(LOGOUT, { method: 'POST', headers, body: '{}' }).catch(() => {});
+}
+
+/** The session to send for the student; none is sent for one who has signed out. */
+async function signedInToken(studentId: string): Promise<string | null> {
+  const token = await sessionToken();
+  if (hasSignedOut(studentId)) throw new BackendError('Signed out');
+  return token;
 }
 
 function signedInHeaders(studentId: string, token: string | null): Record<string, string> {
@@ -71,11 +113,16 @@ function exchange(endpoint: Endpoint, init: RequestInit): Promise<JsonObject> {
 }
 
 /** One exchange with any address of the backend; fails only as a BackendError. */
-export async function exchangeAt(url: string, init: RequestInit): Promise<JsonObject> {
+export async function exchangeAt(
+  url: string,
+  init: RequestInit,
+  onStatus?: (httpStatus: number) => void,
+): Promise<JsonObject> {
   let response: Response;
   let bytes: Uint8Array;
   try {
     response = await fetch(url, init);
+    onStatus?.(response.status);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     reportReachable(false);

@@ -19,13 +19,25 @@ export async function sessionToken(): Promise<string | null> {
   return token;
 }
 
+// The student who signed out on this phone, until the next sign-in: a late page change or a
+// payment answer must not ask the backend anything for them, with no session to send.
+let signedOutStudent: string | null = null;
+
 /** Keeps `value` as the session token; anything that is not a token is kept as none. */
 export async function saveSessionToken(value: unknown): Promise<void> {
   const kept = isSessionToken(value) ? value : null;
   if (kept === null) await secureStore.remove(TOKEN_KEY);
   else await secureStore.set(TOKEN_KEY, kept);
   token = kept;
+  if (kept !== null) signedOutStudent = null;
 }
+
+export function markSignedOut(studentId: string): void {
+  signedOutStudent = studentId;
+}
+
+/** Whether this student signed out and nobody has signed in since. */
+export const hasSignedOut = (studentId: string) => signedOutStudent === studentId;
 
 /** The reply status with which the backend refuses a token that is no session (any more). */
 export const SESSION_EXPIRED = 'session_expired';

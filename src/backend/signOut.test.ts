@@ -8,6 +8,7 @@ async function startWith(stored: { student_id: string; session_token: string | n
     secureStore: typeof import('../platform/secureStore').secureStore;
     session: typeof import('./session');
     signOut: typeof import('./signOut').signOut;
+    request: typeof import('./request');
   };
   jest.isolateModules(() => {
     run = {
@@ -15,6 +16,7 @@ async function startWith(stored: { student_id: string; session_token: string | n
       secureStore: require('../platform/secureStore').secureStore,
       session: require('./session'),
       signOut: require('./signOut').signOut,
+      request: require('./request'),
     };
   });
   await (await run.store.openStore()).set('student_id', stored.student_id);
@@ -43,5 +45,23 @@ describe('sign-out', () => {
     expect(backend.sent('logout.php').map((request) => request.headers.Authorization)).toEqual(
       token === null ? [] : [`Bearer ${token}`],
     );
+  });
+
+  it('asks nothing more for the student who signed out, until someone signs in', async () => {
+    const backend = fakeBackend()
+      .on('logout.php', json({ status: 'success' }))
+      .on('payment_status.php', json({ status: 'success' }));
+    const run = await startWith({ student_id: 'CWC1', session_token: 'token-1' });
+    await run.signOut('CWC1');
+    // A page change, or a payment's answer, that comes after the sign-out.
+    await expect(run.request.getJson('payment_status.php', 'CWC1')).rejects.toThrow('Signed out');
+    await expect(run.request.postJsonWithStatus('verify_payment.php', {}, 'CWC1')).rejects.toThrow(
+      'Signed out',
+    );
+    expect(backend.sent('payment_status.php')).toEqual([]);
+
+    await run.session.saveSessionToken('token-2');
+    await run.request.getJson('payment_status.php', 'CWC1');
+    expect(backend.sent('payment_status.php')).toHaveLength(1);
   });
 });

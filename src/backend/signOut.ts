@@ -1,5 +1,5 @@
 import { revokeSession } from './request';
-import { saveSessionToken, sessionToken } from './session';
+import { markSignedOut, saveSessionToken, sessionToken } from './session';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
 
 /**
@@ -10,5 +10,6 @@ export async function signOut(studentId: string): Promise<void> {
   const token = await sessionToken();
   await (await openStore()).remove(STUDENT_ID_KEY);
   await saveSessionToken(null);
+  markSignedOut(studentId);
   if (token) revokeSession(studentId, token);
 }

@@ -3,6 +3,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { Platform } from 'react-native';
 
 import { FeesTab } from './FeesTab';
+import { resetPaymentDesk } from './paymentDesk';
 import type { CheckoutOptions, CheckoutOutcome, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
@@ -12,20 +13,24 @@ import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
 
 const mockCheckout = {
-  receiver: null as ((outcome: CheckoutOutcome) => void) | null,
+  receiver: null as ((outcome: CheckoutOutcome, opened: CheckoutOptions) => void) | null,
+  opened: null as CheckoutOptions | null,
   open: jest.fn(async (_options: CheckoutOptions) => {}),
   emit<E extends keyof CheckoutPayloads>(event: E, payload: CheckoutPayloads[E]) {
-    this.receiver?.({ event, payload } as CheckoutOutcome);
+    if (this.opened) this.receiver?.({ event, payload } as CheckoutOutcome, this.opened);
   },
 };
 
 // The app's one checkout, handing over what the tab prepared.
 jest.mock('../platform/checkout', () => ({
   openCheckout: async (prepare: () => Promise<CheckoutOptions>) => {
-    await mockCheckout.open(await prepare());
+    mockCheckout.opened = await prepare();
+    await mockCheckout.open(mockCheckout.opened);
     return true;
   },
-  receiveCheckoutOutcomes: (receiver: (outcome: CheckoutOutcome) => void) => {
+  receiveCheckoutOutcomes: (
+    receiver: (outcome: CheckoutOutcome, opened: CheckoutOptions) => void,
+  ) => {
     mockCheckout.receiver = receiver;
   },
   checkoutAwaitingOutcome: () => false,
@@ -105,6 +110,7 @@ async function emit<E extends keyof CheckoutPayloads>(event: E, payload: Checkou
 beforeEach(async () => {
   // Payments kept for sending again stay on the phone between tests otherwise.
   await AsyncStorage.clear();
+  resetPaymentDesk();
   backend = fakeBackend();
   mockCheckout.open.mockReset();
   jest.mocked(canOpenUrl).mockReset().mockResolvedValue(true);

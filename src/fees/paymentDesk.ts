@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import {
@@ -6,7 +6,7 @@ import {
   type JsonRecord,
   onSessionEnd,
   parseJson,
-  postJson,
+  postJsonWithStatus,
   type RequestBody,
   settings,
   VERIFY_PAYMENT,
@@ -14,15 +14,40 @@ import {
 } from '../backend';
 import { formatMoney } from './money';
 import { checkoutOptions, type Course, verificationBody } from './payment';
-import { type PendingPayment, readPending, updatePending } from './pending';
+import { type PendingAttempt, type PendingPayment, readPending, updatePending } from './pending';
 import {
   checkoutAwaitingOutcome,
+  type CheckoutOptions,
   type CheckoutOutcome,
   openCheckout,
   receiveCheckoutOutcomes,
 } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
+
+/*
+ * The payment desk turns checkout outcomes into recorded payments. What it holds to:
+ *  1. One checkout at a time that may still report: the checkout module opens a new one only
+ *     once the earlier reported, or the app came back to the front after being covered, or the
+ *     app restarted. A press meanwhile opens nothing and says the checkout is opening.
+ *  2. Each outcome is credited to the attempt it was opened for (student, course, amount,
+ *     order), found by the options its checkout was opened with; with orders, the reported
+ *     order must be the attempt's, or the backend's order state decides.
+ *  3. A reported payment is kept before its verification goes out, and only a decided reply
+ *     ends it: a JSON success, or a JSON refusal that is no overload, timeout or sign-in
+ *     failure. 5xx, 408, 429, 401, 403, transport failures, unreadable bodies and ended
+ *     sessions keep it; it is sent again at the next Fees tab, sign-in or start.
+ *  4. A payment the store could not keep is held in memory for the run; if its verification
+ *     fails too, the student is given its id.
+ *  5. No checkout for a course while a payment (or a paid order) for it waits for an answer.
+ *  6. Without orders, each open is kept until it reports; one found at the next start is shown
+ *     once, with its course, amount and time.
+ *  7. Answers show wherever the student who paid is signed in, once per payment; nothing is
+ *     sent for a student who is not signed in, so never with another student's session.
+ * Threats: a slow phone and a student pressing again; a checkout that never shows; late and
+ * repeated native events; a sign-out and another student's sign-in between an open and its
+ * outcome; an overloaded server; a full or failing store; Android ending the app at any point.
+ */
 
 // Builds with this setting ask the backend for an order before each checkout; other builds
 // leave the order code out (the inlined setting folds the branch away).
@@ -39,39 +64,69 @@ export interface FeesTabHandle {
   reload: () => Promise<void>;
 }
 
-/** What was handed to the latest checkout, for the payment it reports. */
+/** What was handed to one checkout, for the payment it reports. */
 interface Attempt {
+  id: string;
   studentId: string;
   course: Course;
   amount: number;
   orderId?: string;
 }
 
+/** A press that found a payment for the course still waiting for the backend's answer. */
+export class PaymentWaiting extends Error {}
+
+export const CHECKOUT_OPENING =
+  'The Razorpay checkout is still opening. If it does not appear, leave the app and come back to it, then press Pay with Razorpay again.';
+export const PAYMENT_WAITING =
+  'A payment for this course has not been confirmed by the college yet. It is being sent again now; please wait for its answer before paying again.';
+
 let tab: FeesTabHandle | null = null;
 let signedIn: string | null = null;
-let attempt: Attempt | null = null;
-// Payment ids whose verification is on its way, and those answered during this run.
-let verifying = new Set<string>();
-const answered = new Set<string>();
-// Only one student is signed in at a time, so one count serves the tab on screen.
-let verifyingCount = 0;
+const attempts = new WeakMap<CheckoutOptions, Attempt>();
+const attemptsByOrder = new Map<string, Attempt>();
+const runAttempts = new Set<string>();
+let latest: Attempt | null = null;
+let attemptCount = 0;
+// Verifications on their way, each with a token of its own: a session's end forgets them, so
+// that one that never answers does not hold its payment back after the next sign-in.
+let verifying = new Map<string, object>();
+// Payments decided this run, and those whose answer has been shown.
+const decided = new Set<string>();
+const shown = new Set<string>();
+// Payments that live only in memory, since the store could not keep them.
+const onlyInMemory = new Set<string>();
 const listeners = new Set<() => void>();
+const verifiedListeners = new Set<(studentId: string) => void>();
+
+/** Forgets what this run knows of payments, as a restart does; for tests. */
+export function resetPaymentDesk(): void {
+  verifying = new Map();
+  decided.clear();
+  shown.clear();
+  onlyInMemory.clear();
+  runAttempts.clear();
+  attemptsByOrder.clear();
+  latest = null;
+}
 
 /** The fee alerts: title first, of kind error unless told otherwise. */
 export function feeAlert(title: string, message: string, kind: SweetAlertType = 'error') {
   return showSweetAlert(message, title, kind);
 }
 
-const tabOnScreen = (studentId?: string) =>
-  tab && tab.isMounted() && (studentId === undefined || tab.studentId === studentId) ? tab : null;
+const tabOnScreen = (studentId: string) =>
+  tab && tab.isMounted() && tab.studentId === studentId ? tab : null;
 
-function countVerifying(by: number) {
-  verifyingCount = Math.max(0, verifyingCount + by);
+// The home or a Fees tab of this student is up, so the session held is theirs.
+const isSignedIn = (studentId: string) => signedIn === studentId || tabOnScreen(studentId) !== null;
+
+function verifyingChanged() {
   listeners.forEach((listener) => listener());
 }
 
 /** Whether a verification is on its way; the tab shows its spinner then. */
-export const isVerifying = () => verifyingCount > 0;
+export const isVerifying = () => verifying.size > 0;
 
 export function subscribeVerifying(listener: () => void): () => void {
   listeners.add(listener);
@@ -80,21 +135,26 @@ export function subscribeVerifying(listener: () => void): () => void {
   };
 }
 
+function forgetVerifications() {
+  verifying = new Map();
+  verifyingChanged();
+}
+
 let receiving = false;
 function receiveOutcomes() {
   if (receiving) return;
   receiving = true;
-  receiveCheckoutOutcomes((outcome) => {
-    deliver(outcome).catch(() => {});
+  receiveCheckoutOutcomes((outcome, opened) => {
+    deliver(outcome, opened).catch(() => {});
   });
   // A request whose session ended never answers; the next sign-in sends it again.
   onSessionEnd(() => {
-    verifying = new Set();
-    countVerifying(-verifyingCount);
+    signedIn = null;
+    forgetVerifications();
   });
 }
 
-/** The Fees tab has been created: it receives outcomes and kept payments are sent again. */
+/** The Fees tab has been created: kept payments are sent again. */
 export function attachFeesTab(handle: FeesTabHandle): () => void {
   receiveOutcomes();
   tab = handle;
@@ -108,33 +168,99 @@ export function attachFeesTab(handle: FeesTabHandle): () => void {
 export function attachSignedIn(studentId: string): () => void {
   receiveOutcomes();
   signedIn = studentId;
-  resumePayments(studentId, { payments: true }).catch(() => {});
+  resumePayments(studentId, { payments: true, attempts: true }).catch(() => {});
   return () => {
-    if (signedIn === studentId) signedIn = null;
+    if (signedIn !== studentId) return;
+    signedIn = null;
+    forgetVerifications();
   };
 }
 
-/** Opens the checkout for a payment that passed its checks; false while one is still open. */
-export function startCheckout(
+/**
+ * Opens the checkout for a payment that passed its checks. Answers false while an earlier
+ * checkout may still show; rejects with PaymentWaiting while a payment for the course waits.
+ */
+export async function startCheckout(
   studentId: string,
   key: string,
   course: Course,
   amount: number,
 ): Promise<boolean> {
   receiveOutcomes();
-  return openCheckout(async () => {
-    const orderId = orders ? await orders.createOrder(studentId, course, amount) : undefined;
-    attempt = { studentId, course, amount, orderId };
-    const options = checkoutOptions(key, course, amount);
-    return orderId === undefined ? options : { ...options, order_id: orderId };
-  });
+  let kept: PendingAttempt | null = null;
+  try {
+    return await openCheckout(async () => {
+      await nothingWaiting(studentId, course);
+      const orderId = orders ? await orders.createOrder(studentId, course, amount) : undefined;
+      const attempt: Attempt = {
+        id: `${Date.now()}-${++attemptCount}`,
+        studentId,
+        course,
+        amount,
+        orderId,
+      };
+      if (orderId === undefined) {
+        kept = {
+          student_id: studentId,
+          attempt_id: attempt.id,
+          course_name: course.name,
+          amount,
+          opened_at: Date.now(),
+        };
+        runAttempts.add(attempt.id);
+        // Only a help for a checkout that vanishes: the open goes on without it.
+        await updatePending('attempts', kept, true).catch(() => {});
+      } else {
+        attemptsByOrder.set(orderId, attempt);
+      }
+      const base = checkoutOptions(key, course, amount);
+      const options = orderId === undefined ? base : { ...base, order_id: orderId };
+      attempts.set(options, attempt);
+      latest = attempt;
+      return options;
+    });
+  } catch (error) {
+    // The checkout never opened, so nothing can have been paid in it.
+    if (kept) await updatePending('attempts', kept, false).catch(() => {});
+    throw error;
+  }
 }
 
-async function deliver(outcome: CheckoutOutcome): Promise<void> {
-  const paid = attempt;
+/** The course's ids as a verification body holds them, for comparing. */
+function courseOf(body: string): string {
+  const record = parseJson(body) as JsonRecord;
+  return writeJson([record.reg_course_id ?? null, record.course_id ?? null]);
+}
+
+const sameCourse = (body: string, course: Course) =>
+  courseOf(body) ===
+  writeJson([course.record.raw('reg_course_id') ?? null, course.record.raw('course_id') ?? null]);
+
+const known = (paymentId: string) => verifying.has(paymentId) || decided.has(paymentId);
+
+/** Sends a course's waiting payments first, and asks after its kept orders, before any open. */
+async function nothingWaiting(studentId: string, course: Course): Promise<void> {
+  const kept = await readPending(studentId);
+  const waiting = kept.payments.filter((payment) => sameCourse(payment.body, course));
+  if (orders) {
+    const found = await Promise.all(
+      kept.orders
+        .filter((order) => sameCourse(order.body, course))
+        .map((order) => orders.checkOrder(order, known)),
+    );
+    for (const payment of found) if (payment) waiting.push(payment);
+  }
+  if (waiting.length === 0) return;
+  for (const payment of waiting) verify(payment, true).catch(() => {});
+  throw new PaymentWaiting(PAYMENT_WAITING);
+}
+
+async function deliver(outcome: CheckoutOutcome, opened: CheckoutOptions): Promise<void> {
+  const attempt = attempts.get(opened);
+  if (!attempt) return;
   if (outcome.event !== 'payment.success') {
-    const shown = tabOnScreen(paid?.studentId);
-    if (!shown) return;
+    if (attempt.orderId === undefined) await dropAttempt(attempt);
+    if (!tabOnScreen(attempt.studentId)) return;
     if (outcome.event === 'payment.error') {
       feeAlert('Payment Failed', outcome.payload.message ?? 'Unknown payment error occurred.');
     } else {
@@ -142,46 +268,71 @@ async function deliver(outcome: CheckoutOutcome): Promise<void> {
     }
     return;
   }
-  if (!paid) return;
-  attempt = null;
-  const shown = tabOnScreen(paid.studentId);
+  let paid = attempt;
+  const reportedOrder = outcome.payload.razorpay_order_id;
+  if (attempt.orderId !== undefined && reportedOrder !== attempt.orderId) {
+    const owner = reportedOrder === undefined ? undefined : attemptsByOrder.get(reportedOrder);
+    if (!owner) {
+      // Not an order this run opened: what the backend knows of the kept orders decides.
+      await resumePayments(attempt.studentId, { payments: false });
+      return;
+    }
+    paid = owner;
+  }
   const reported = outcome.payload.razorpay_payment_id;
   // A success without a payment id is kept too; the backend refuses it when it is sent.
   const paymentId = reported ?? '';
-  const body = writeJson(verificationBody(reported, paid.course, paid.amount));
-  // With an order, asking after it may have found and verified the payment already.
-  if (verifying.has(paymentId) || (paid.orderId !== undefined && answered.has(paymentId))) return;
+  // A repeated event, or a payment that asking after its order has found already.
+  if (known(paymentId)) return;
   const payment: PendingPayment = {
     student_id: paid.studentId,
     payment_id: paymentId,
-    body,
+    body: writeJson(verificationBody(reported, paid.course, paid.amount)),
     amount: paid.amount,
   };
-  await updatePending('payments', payment, true).catch(() => {});
+  await updatePending('payments', payment, true).then(
+    () => onlyInMemory.delete(paymentId),
+    () => onlyInMemory.add(paymentId),
+  );
   if (paid.orderId !== undefined) {
     const order = { ...payment, order_id: paid.orderId };
     await updatePending('orders', order, false).catch(() => {});
+  } else {
+    await dropAttempt(paid);
   }
-  // With no Fees tab on screen it waits for the next one, or the next start.
-  if (shown) await verify(payment, true);
+  await verify(payment, true);
+}
+
+async function dropAttempt(attempt: Attempt) {
+  const entry: PendingAttempt = {
+    student_id: attempt.studentId,
+    attempt_id: attempt.id,
+    course_name: attempt.course.name,
+    amount: attempt.amount,
+    opened_at: 0,
+  };
+  await updatePending('attempts', entry, false).catch(() => {});
+}
+
+/** Whether the backend decided on the payment; an overloaded or unauthorised reply did not. */
+function isDecided(success: boolean, httpStatus: number): boolean {
+  if (httpStatus >= 500 || [401, 403, 408, 429].includes(httpStatus)) return false;
+  return success || httpStatus >= 200;
 }
 
 /**
- * Sends one verification; at most one per payment is on its way. The kept payment goes once a
- * reply has been read, whatever it says, and stays when sending or reading fails.
+ * Sends one verification, only while its student is signed in; at most one per payment is on
+ * its way. The dialog follows the reply's body; what is kept follows whether it was decided.
  */
 async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<void> {
   const { payment_id: paymentId, student_id: studentId } = payment;
-  if (verifying.has(paymentId)) return;
-  verifying.add(paymentId);
-  // The first attempt tells the tab that took the payment; one sent again tells the student
-  // wherever the app is, as long as they are still signed in.
-  const firstTab = tabOnScreen(studentId);
-  const stillShown = () =>
-    firstAttempt ? firstTab !== null && firstTab.isMounted() : signedIn === studentId;
-  countVerifying(1);
+  if (!isSignedIn(studentId) || verifying.has(paymentId)) return;
+  const mine = {};
+  verifying.set(paymentId, mine);
+  verifyingChanged();
+  const stillSignedIn = () => isSignedIn(studentId);
   try {
-    const reply = await postJson(
+    const { reply, httpStatus } = await postJsonWithStatus(
       VERIFY_PAYMENT,
       parseJson(payment.body) as JsonRecord as RequestBody,
       studentId,
@@ -189,23 +340,41 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
     const success = reply.isSuccess();
     const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
     const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
-    answered.add(paymentId);
-    await updatePending('payments', payment, false).catch(() => {});
-    if (!stillShown()) return;
+    const final = isDecided(success, httpStatus);
+    if (final) {
+      decided.add(paymentId);
+      onlyInMemory.delete(paymentId);
+      await updatePending('payments', payment, false).catch(() => {});
+    }
+    if (!stillSignedIn() || shown.has(paymentId)) return;
     if (success) {
+      shown.add(paymentId);
+      verifiedListeners.forEach((listener) => listener(studentId));
       feeAlert(
         'Success!',
         `Your payment of ${formatMoney(payment.amount)} was received and verified.`,
         'success',
       ).then(() => openInvoice(studentId, paymentHistoryId));
-    } else {
+    } else if (final || firstAttempt) {
+      if (final) shown.add(paymentId);
       feeAlert('Verification Failed', message);
     }
   } catch (error) {
     if (!(error instanceof BackendError)) throw error;
-    if (firstAttempt && stillShown()) feeAlert('Error', 'Failed to verify payment with server.');
+    if (!firstAttempt || !stillSignedIn()) return;
+    if (onlyInMemory.has(paymentId)) {
+      feeAlert(
+        'Error',
+        `Failed to verify payment with server. Your payment id is ${paymentId}. Keep this id; the college can find your payment by it.`,
+      );
+    } else {
+      feeAlert('Error', 'Failed to verify payment with server.');
+    }
   } finally {
-    if (verifying.delete(paymentId)) countVerifying(-1);
+    if (verifying.get(paymentId) === mine) {
+      verifying.delete(paymentId);
+      verifyingChanged();
+    }
   }
 }
 
@@ -221,28 +390,40 @@ async function openInvoice(studentId: string, paymentHistoryId: number) {
   await tabOnScreen(studentId)?.reload();
 }
 
+const openedAt = (ms: number) =>
+  new Date(ms).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
 /**
- * Sends kept payments again and asks after kept orders that no open checkout may still
- * answer for.
+ * Sends kept payments again and asks after kept orders that no open checkout may still answer
+ * for; with `attempts`, shows once each checkout of an earlier run that never reported.
  */
 export async function resumePayments(
   studentId: string,
-  { payments }: { payments: boolean },
+  { payments, attempts: lost = false }: { payments: boolean; attempts?: boolean },
 ): Promise<void> {
   const kept = await readPending(studentId);
   const work: Promise<void>[] = [];
   if (payments) work.push(...kept.payments.map((payment) => verify(payment, false)));
   for (const order of kept.orders) {
-    const awaited = attempt?.orderId === order.order_id && checkoutAwaitingOutcome();
+    const awaited = latest?.orderId === order.order_id && checkoutAwaitingOutcome();
     if (!orders || awaited) continue;
-    const known = (paymentId: string) => verifying.has(paymentId) || answered.has(paymentId);
     work.push(
       orders.checkOrder(order, known).then((payment) => {
-        if (!payment) return;
-        if (attempt?.orderId === order.order_id) attempt = null;
-        return verify(payment, false);
+        if (payment) return verify(payment, false);
       }),
     );
+  }
+  if (lost) {
+    for (const attempt of kept.attempts) {
+      if (runAttempts.has(attempt.attempt_id) || !isSignedIn(studentId)) continue;
+      runAttempts.add(attempt.attempt_id);
+      feeAlert(
+        'Payment Not Confirmed',
+        `A payment of ${formatMoney(attempt.amount)} for ${attempt.course_name}, started ${openedAt(attempt.opened_at)}, never reported back. If money left your account, the college can match the payment by that time.`,
+        'warning',
+      );
+      work.push(updatePending('attempts', attempt, false).catch(() => {}));
+    }
   }
   await Promise.all(work);
 }
@@ -251,15 +432,25 @@ export async function resumePayments(
  * For the signed-in home: payments the backend has not answered are sent again when it comes
  * up, and kept orders are asked after then and whenever the app returns to the front (a
  * checkout or a payment app may have been in front, and Android may have ended the app).
+ * `onVerified` runs after each verified payment of this student.
  */
-export function usePendingPayments(studentId: string): void {
+export function usePendingPayments(studentId: string, onVerified?: () => void): void {
+  const verified = useRef(onVerified);
+  useEffect(() => {
+    verified.current = onVerified;
+  });
   useEffect(() => {
     const detach = attachSignedIn(studentId);
+    const listener = (paid: string) => {
+      if (paid === studentId) verified.current?.();
+    };
+    verifiedListeners.add(listener);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
     });
     return () => {
       subscription.remove();
+      verifiedListeners.delete(listener);
       detach();
     };
   }, [studentId]);

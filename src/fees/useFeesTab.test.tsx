@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 
+import { resetPaymentDesk } from './paymentDesk';
 import { type FeesTabState, useFeesTab } from './useFeesTab';
 import type { CheckoutOptions, CheckoutOutcome, CheckoutPayloads } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
@@ -8,20 +9,24 @@ import { fakeBackend, type FakeBackend, type FakeReply, json } from '../test/fak
 import { showSweetAlert } from '../ui/SweetAlert';
 
 const mockCheckout = {
-  receiver: null as ((outcome: CheckoutOutcome) => void) | null,
+  receiver: null as ((outcome: CheckoutOutcome, opened: CheckoutOptions) => void) | null,
+  opened: null as CheckoutOptions | null,
   open: jest.fn(async (_options: CheckoutOptions) => {}),
   emit<E extends keyof CheckoutPayloads>(event: E, payload: CheckoutPayloads[E]) {
-    this.receiver?.({ event, payload } as CheckoutOutcome);
+    if (this.opened) this.receiver?.({ event, payload } as CheckoutOutcome, this.opened);
   },
 };
 
 // The app's one checkout, handing over what the tab prepared.
 jest.mock('../platform/checkout', () => ({
   openCheckout: async (prepare: () => Promise<CheckoutOptions>) => {
-    await mockCheckout.open(await prepare());
+    mockCheckout.opened = await prepare();
+    await mockCheckout.open(mockCheckout.opened);
     return true;
   },
-  receiveCheckoutOutcomes: (receiver: (outcome: CheckoutOutcome) => void) => {
+  receiveCheckoutOutcomes: (
+    receiver: (outcome: CheckoutOutcome, opened: CheckoutOptions) => void,
+  ) => {
     mockCheckout.receiver = receiver;
   },
   checkoutAwaitingOutcome: () => false,
@@ -99,6 +104,7 @@ const lastAlert = () => {
 beforeEach(async () => {
   // Payments kept for sending again stay on the phone between tests otherwise.
   await AsyncStorage.clear();
+  resetPaymentDesk();
   backend = fakeBackend();
   alerts = [];
   jest

@@ -5,8 +5,10 @@ import { twoDecimals } from './money';
 import { checkPayment, type Course, OrderRefused, readCourse } from './payment';
 import {
   attachFeesTab,
+  CHECKOUT_OPENING,
   feeAlert,
   isVerifying,
+  PaymentWaiting,
   startCheckout,
   subscribeVerifying,
 } from './paymentDesk';
@@ -54,13 +56,17 @@ export function useFeesTab(studentId: string) {
 
   const openCheckout = async (key: string, course: Course, amount: number) => {
     try {
-      await startCheckout(studentId, key, course, amount);
+      const opened = await startCheckout(studentId, key, course, amount);
+      if (!opened && isMounted()) feeAlert('Please Wait', CHECKOUT_OPENING, 'warning');
     } catch (error) {
       if (!isMounted()) return;
-      feeAlert(
-        'Error',
-        error instanceof OrderRefused ? error.message : 'Could not open Razorpay Payment.',
-      );
+      if (error instanceof PaymentWaiting) feeAlert('Payment Pending', error.message, 'warning');
+      else {
+        feeAlert(
+          'Error',
+          error instanceof OrderRefused ? error.message : 'Could not open Razorpay Payment.',
+        );
+      }
     }
   };
 

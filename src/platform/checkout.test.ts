@@ -134,23 +134,71 @@ describe('the native checkout', () => {
   });
 
   it.each([
-    ['that never covered the app: the next press lifts the lock, the one after opens', false, 1],
-    ['that closed with no outcome: the next press opens', true, 0],
-  ])('after an open %s', async (_case, covered, refused) => {
-    const checkout = load();
-    await checkout.open();
-    if (covered) {
-      checkout.appGoes('background');
-      checkout.appGoes('active');
+    ['that never covered the app, pressed again and again over minutes', false],
+    ['that was covered, still in front of the app', true],
+  ])('an open %s keeps every later press from opening', async (_case, covered) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const checkout = load();
+      await checkout.open();
+      if (covered) checkout.appGoes('background');
+      for (let press = 0; press < 5; press++) {
+        jest.advanceTimersByTime(60_000);
+        expect(await checkout.open()).toBe(false);
+      }
+      expect(checkout.opens).toHaveLength(1);
+      expect(checkout.checkoutAwaitingOutcome()).toBe(true);
+    } finally {
+      jest.useRealTimers();
     }
-    for (let press = 0; press < refused; press++) expect(await checkout.open()).toBe(false);
-    expect(checkout.opens).toHaveLength(1);
-    expect(await checkout.open()).toBe(true);
+  });
+
+  it.each([
+    ['the app left and came back with no outcome (a checkout that never showed)', false],
+    ['opened while the app was not in front, then back', true],
+  ])('after %s, the next press opens, and the outcome is the new open’s', async (_case, away) => {
+    const checkout = load();
+    const first = { ...OPTIONS, description: 'Fee Payment for Chemistry' };
+    if (away) checkout.appGoes('background');
+    await checkout.openCheckout(async () => first);
+    if (!away) checkout.appGoes('background');
+    checkout.appGoes('active');
+    expect(checkout.checkoutAwaitingOutcome()).toBe(false);
+    const received: unknown[] = [];
+    checkout.receiveCheckoutOutcomes((_outcome, opened) => received.push(opened));
+    const second = { ...OPTIONS };
+    expect(await checkout.openCheckout(async () => second)).toBe(true);
     expect(checkout.opens).toHaveLength(2);
-    // Both opens' listeners hear the one outcome; it is reported once.
+    // Both opens' listeners hear the one outcome; it is reported once, for the open in front.
     await checkout.native('PAYMENT_SUCCESS', { razorpay_payment_id: 'pay_2' });
-    expect(checkout.seen).toEqual([
-      { event: 'payment.success', payload: { razorpay_payment_id: 'pay_2' } },
-    ]);
+    expect(received).toEqual([second]);
+    expect(received[0]).toBe(second);
+  });
+
+  it('a late outcome of an open counted gone goes to it, and leaves a newer open being prepared locked', async () => {
+    const checkout = load();
+    const received: unknown[] = [];
+    checkout.receiveCheckoutOutcomes((_outcome, opened) => received.push(opened));
+    const first = { ...OPTIONS };
+    await checkout.openCheckout(async () => first);
+    checkout.appGoes('background');
+    checkout.appGoes('active');
+    let prepared!: () => void;
+    const second = checkout.openCheckout(
+      () => new Promise<CheckoutOptions>((resolve) => (prepared = () => resolve(OPTIONS))),
+    );
+    await checkout.native('PAYMENT_SUCCESS', { razorpay_payment_id: 'pay_1' });
+    expect(received[0]).toBe(first);
+    expect(await checkout.open()).toBe(false);
+    prepared();
+    expect(await second).toBe(true);
+  });
+
+  it('a failed preparation leaves no lock', async () => {
+    const checkout = load();
+    await expect(
+      checkout.openCheckout(async () => Promise.reject(new Error('no order'))),
+    ).rejects.toThrow('no order');
+    expect(await checkout.open()).toBe(true);
   });
 });

@@ -2,7 +2,12 @@ import { AppState, type AppStateStatus, NativeModules, TurboModuleRegistry } fro
 import type RazorpaySdk from 'react-native-razorpay';
 
 import { appCheckout, successPayload, textMember } from './checkoutShared';
-import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
+import type {
+  CheckoutApi,
+  CheckoutOptions,
+  CheckoutOutcome,
+  CheckoutReceiver,
+} from './checkoutTypes';
 
 export type {
   CheckoutEvent,
@@ -28,24 +33,30 @@ function razorpay(): typeof RazorpaySdk {
 }
 
 /**
- * An open that has not reported yet. The SDK's open cannot be cancelled and gives no word when
- * its activity fails to start, so the lock lifts only on what the student does: a press while
- * the app has stayed in front with no outcome marks the open stale, and the press after that
- * opens anew; so does a press after the app came back to the front with no outcome.
+ * The open that may still show or report. Razorpay's Android module starts the checkout's
+ * activity and gives no word back: it returns silently when there is no current activity or the
+ * intent cannot be built, and a started activity may take many seconds to come up on a slow
+ * phone. So no press counts an open as gone, whatever the time: only the app coming back to the
+ * front after something covered it since the open (the checkout, or the student leaving the app)
+ * with no outcome, or a restart of the app. A checkout that never shows is left by leaving the
+ * app and coming back.
  */
-interface Pending {
+interface Open {
+  opened: boolean;
   covered: boolean;
-  stale: boolean;
+  gone: boolean;
 }
 
 /**
  * Razorpay's native checkout. Each SDK open adds listeners to one global emitter, and the SDK
  * removes them all at the first outcome, after every one of them has heard it: an outcome
- * reaches every open still waiting. So the opens still waiting are answered together, once.
+ * reaches every open still listening. With one open at a time that may still report, the
+ * outcome is the latest open's, and is delivered once, with that open's options.
  */
-function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
-  let pending: Pending | null = null;
-  let waiting = new Set<number>();
+function razorpayCheckout(deliver: CheckoutReceiver) {
+  let current: Open | null = null;
+  let credited: CheckoutOptions | null = null;
+  let listening = new Set<number>();
   let lastOpen = 0;
   let watching = false;
 
@@ -53,38 +64,32 @@ function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
     if (watching) return;
     watching = true;
     AppState.addEventListener('change', (state: AppStateStatus) => {
-      if (!pending) return;
-      if (state === 'active') {
-        if (pending.covered) pending.stale = true;
-      } else {
-        // The checkout's activity covers the app: it is up, whatever the presses before.
-        pending.covered = true;
-        pending.stale = false;
-      }
+      if (!current?.opened) return;
+      if (state !== 'active') current.covered = true;
+      else if (current.covered) current.gone = true;
     });
   };
 
   const answer = (open: number, outcome: CheckoutOutcome) => {
-    if (!waiting.has(open)) return;
-    waiting = new Set();
-    pending = null;
-    deliver(outcome);
+    if (!listening.has(open) || !credited) return;
+    listening = new Set();
+    // An open still being prepared is not the one that reported.
+    if (current?.opened) current = null;
+    deliver(outcome, credited);
   };
 
   return {
     async openCheckout(prepare: () => Promise<CheckoutOptions>) {
-      if (pending && !pending.stale) {
-        if (!pending.covered && AppState.currentState === 'active') pending.stale = true;
-        return false;
-      }
+      if (current && !current.gone) return false;
       watchForeground();
-      const mine: Pending = { covered: false, stale: false };
-      pending = mine;
+      const mine: Open = { opened: false, covered: false, gone: false };
+      current = mine;
       try {
         const options = await prepare();
         const checkout = razorpay();
         const open = ++lastOpen;
-        waiting.add(open);
+        listening.add(open);
+        credited = options;
         checkout.onExternalWalletSelection((data) =>
           answer(open, {
             event: 'payment.external_wallet',
@@ -96,13 +101,16 @@ function razorpayCheckout(deliver: (outcome: CheckoutOutcome) => void) {
           (error: unknown) =>
             answer(open, { event: 'payment.error', payload: { message: failureMessage(error) } }),
         );
+        mine.opened = true;
+        // Opened while the app is not in front: it may never show, and coming back says so.
+        if (AppState.currentState !== 'active') mine.covered = true;
         return true;
       } catch (error) {
-        if (pending === mine) pending = null;
+        if (current === mine) current = null;
         throw error;
       }
     },
-    checkoutAwaitingOutcome: () => pending !== null && !pending.stale,
+    checkoutAwaitingOutcome: () => current !== null && !current.gone,
   };
 }
 

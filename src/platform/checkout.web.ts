@@ -1,5 +1,5 @@
 import { appCheckout, successPayload, textMember } from './checkoutShared';
-import type { CheckoutApi, CheckoutOptions, CheckoutOutcome } from './checkoutTypes';
+import type { CheckoutApi, CheckoutOptions, CheckoutReceiver } from './checkoutTypes';
 
 export type {
   CheckoutEvent,
@@ -51,7 +51,7 @@ function loadRazorpay(): Promise<RazorpayConstructor> {
 }
 
 /** Razorpay Standard Checkout: one at a time, until it reports success or is dismissed. */
-function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
+function standardCheckout(deliver: CheckoutReceiver) {
   let showing = false;
   return {
     async openCheckout(prepare: () => Promise<CheckoutOptions>) {
@@ -65,7 +65,7 @@ function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
           theme: { ...options.theme },
           handler: (response: unknown) => {
             showing = false;
-            deliver(successPayload(response));
+            deliver(successPayload(response), options);
           },
           modal: {
             ondismiss: () => {
@@ -79,10 +79,10 @@ function standardCheckout(deliver: (outcome: CheckoutOutcome) => void) {
             typeof response === 'object' && response !== null
               ? (response as Record<string, unknown>).error
               : undefined;
-          deliver({
-            event: 'payment.error',
-            payload: { message: textMember(error, 'description') },
-          });
+          deliver(
+            { event: 'payment.error', payload: { message: textMember(error, 'description') } },
+            options,
+          );
         });
         checkout.open();
         return true;

@@ -1,4 +1,9 @@
-import type { CheckoutApi, CheckoutOutcome, CheckoutReceiver } from './checkoutTypes';
+import type {
+  CheckoutApi,
+  CheckoutOptions,
+  CheckoutOutcome,
+  CheckoutReceiver,
+} from './checkoutTypes';
 
 /** The one receiver slot that each implementation reports to. */
 function outcomeSlot() {
@@ -7,8 +12,8 @@ function outcomeSlot() {
     set(next: CheckoutReceiver): void {
       receiver = next;
     },
-    deliver(outcome: CheckoutOutcome): void {
-      receiver?.(outcome);
+    deliver(outcome: CheckoutOutcome, opened: CheckoutOptions): void {
+      receiver?.(outcome, opened);
     },
   };
 }

@@ -1,9 +1,9 @@
 import { checkoutScreen } from './checkoutDemo';
-import type { CheckoutApi, CheckoutOutcome } from './checkoutTypes';
+import type { CheckoutApi, CheckoutReceiver } from './checkoutTypes';
 
 /** The checkout shown by the plugged-in screen; opening fails while none is mounted. */
 export function simulatedCheckout(
-  deliver: (outcome: CheckoutOutcome) => void,
+  deliver: CheckoutReceiver,
 ): Pick<CheckoutApi, 'openCheckout' | 'checkoutAwaitingOutcome'> {
   let showing = false;
   return {
@@ -19,7 +19,7 @@ export function simulatedCheckout(
           if (reported) return;
           reported = true;
           showing = false;
-          deliver(outcome);
+          deliver(outcome, options);
         });
         return true;
       } catch (error) {

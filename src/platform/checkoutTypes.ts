@@ -23,7 +23,8 @@ export type CheckoutOutcome = {
   [E in CheckoutEvent]: { event: E; payload: CheckoutPayloads[E] };
 }[CheckoutEvent];
 
-export type CheckoutReceiver = (outcome: CheckoutOutcome) => void;
+/** Gets each outcome with the very options object its checkout was opened with. */
+export type CheckoutReceiver = (outcome: CheckoutOutcome, opened: CheckoutOptions) => void;
 
 /**
  * A checkout screen that the app draws itself (the simulated one of demo builds): shows one
@@ -41,12 +42,12 @@ export type CheckoutScreen = (
 export interface CheckoutApi {
   /**
    * Shows the checkout with the options that `prepare` gives (it may ask the backend first).
-   * Answers false, without calling `prepare`, while another checkout is still awaiting its
-   * outcome; rejects when `prepare` fails or the checkout cannot be opened at once.
+   * Answers false, without calling `prepare`, while an earlier checkout may still show or
+   * report; rejects when `prepare` fails or the checkout cannot be opened at once.
    */
   openCheckout: (prepare: () => Promise<CheckoutOptions>) => Promise<boolean>;
   /** Sets the one receiver of outcomes; every outcome reaches it once. */
   receiveCheckoutOutcomes: (receiver: CheckoutReceiver) => void;
-  /** Whether a checkout was opened and may still report an outcome. */
+  /** Whether a checkout was opened and may still show or report an outcome. */
   checkoutAwaitingOutcome: () => boolean;
 }

@@ -86,7 +86,8 @@ export function HomeShell({ route }: HomeShellProps) {
     readFeeNotice,
   );
   const strip = useRef<PageStripHandle>(null);
-  usePendingPayments(studentId);
+  // A verified payment may clear the notice, on whatever page is up.
+  usePendingPayments(studentId, checkFeeStatus);
   const labelScale = useLabelScale(fontScale);
 
   const onPageChange = useCallback(

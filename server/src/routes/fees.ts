@@ -155,29 +155,34 @@ export function registerFeeRoutes(
         }
       }
 
-      const paymentHistoryId = db.transaction(() => {
+      // The gateway has the money: it is recorded whatever the due, since refusing it would
+      // leave it taken and unrecorded. Only a checkout not yet paid is held to the amount rules.
+      const { id, excessPaise } = db.transaction(() => {
         const current = ownCourse();
         const repeat = earlierRecord();
-        if (repeat !== undefined) return repeat;
-        const refusal = amountRefusal(amountPaise, due(current));
-        if (refusal) throw new ApiError(400, refusal);
-        return recordPayment(db, {
+        if (repeat !== undefined) return { id: repeat, excessPaise: 0 };
+        const excess = Math.max(0, payment.amountPaise - due(current));
+        const recordedId = recordPayment(db, {
           registrationId: current.reg_course_id,
           gatewayPaymentId: paymentId,
           amountPaise: payment.amountPaise,
           paidAt: now(),
         });
+        return { id: recordedId, excessPaise: excess };
       })();
 
-      return verified(paymentHistoryId);
+      return verified(id, excessPaise);
     },
   );
 }
 
-function verified(paymentHistoryId: number) {
+function verified(paymentHistoryId: number, excessPaise = 0) {
   return {
     status: 'success',
-    message: 'The payment has been verified and recorded.',
+    message:
+      excessPaise > 0
+        ? `The payment has been verified and recorded. It went ${showRupees(rupees(excessPaise))} past this course's fee; the college will refund or credit the difference.`
+        : 'The payment has been verified and recorded.',
     payment_history_id: paymentHistoryId,
   };
 }

@@ -23,6 +23,41 @@ export function registerOrderRoutes(
      VALUES (?, ?, ?, ?, ?)`,
   );
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND student_id = ?');
+  const liveOrders = db.prepare(
+    `SELECT * FROM orders WHERE student_id = ? AND registration_id = ? AND created_at > ?
+     ORDER BY created_at`,
+  );
+  const recordedPayment = db.prepare('SELECT 1 FROM payments WHERE gateway_payment_id = ?').pluck();
+  // One order decision at a time per student, so two presses cannot both find the due uncovered.
+  const deciding = new Map<string, Promise<unknown>>();
+  const oneAtATime = <T>(studentId: string, decide: () => Promise<T>): Promise<T> => {
+    const next = (deciding.get(studentId) ?? Promise.resolve()).then(decide);
+    const settled = next.catch(() => {});
+    deciding.set(studentId, settled);
+    settled.then(() => {
+      if (deciding.get(studentId) === settled) deciding.delete(studentId);
+    });
+    return next;
+  };
+
+  /**
+   * The course's orders that may still bring money in: within their lifetime and not yet
+   * recorded. One paid at the gateway but not yet verified counts, since its money is coming.
+   */
+  const openOrders = async (studentId: string, registrationId: number) => {
+    const rows = liveOrders.all(
+      studentId,
+      registrationId,
+      now().getTime() - ORDER_LIFETIME_MS,
+    ) as OrderRow[];
+    const open: { order: OrderRow; paid: boolean }[] = [];
+    for (const order of rows) {
+      const payments = await gateway.orderPayments(order.id);
+      if (payments.some((payment) => recordedPayment.get(payment.id) !== undefined)) continue;
+      open.push({ order, paid: payments.length > 0 });
+    }
+    return open;
+  };
 
   const signedIn = { onRequest: sessionFirst(sessions) };
 
@@ -39,9 +74,24 @@ export function registerOrderRoutes(
     const refusal = amountRefusal(amountPaise, due(course));
     if (refusal) throw new ApiError(400, refusal);
 
-    const order = await gateway.createOrder(amountPaise, 'INR');
-    insertOrder.run(order.id, studentId, regCourseId, amountPaise, now().getTime());
-    return { status: 'success', order_id: order.id, amount: amountPaise, currency: 'INR' };
+    return oneAtATime(studentId, async () => {
+      const open = await openOrders(studentId, regCourseId);
+      const dueNow = due(registration(db, studentId, regCourseId, courseId) ?? course);
+      // A checkout closed unpaid leaves its order open; paying the same amount again reuses
+      // it rather than locking the course until it expires.
+      const same = open.find(({ order, paid }) => !paid && order.amount_paise === amountPaise);
+      if (same) return placed(same.order.id, amountPaise);
+      const covered = open.reduce((sum, { order }) => sum + order.amount_paise, 0);
+      if (open.length > 0 && covered >= dueNow) {
+        throw new ApiError(
+          409,
+          'A payment for this course is already in progress. Please wait for it to be verified, or try again in 30 minutes.',
+        );
+      }
+      const order = await gateway.createOrder(amountPaise, 'INR');
+      insertOrder.run(order.id, studentId, regCourseId, amountPaise, now().getTime());
+      return placed(order.id, amountPaise);
+    });
   });
 
   app.post('/api/order_status.php', signedIn, async (request) => {
@@ -72,4 +122,8 @@ export function orderPayable(
     order.amount_paise === amountPaise &&
     now().getTime() < order.created_at + ORDER_LIFETIME_MS
   );
+}
+
+function placed(orderId: string, amountPaise: number) {
+  return { status: 'success', order_id: orderId, amount: amountPaise, currency: 'INR' };
 }
