@@ -124,14 +124,6 @@ function CourseMenu({
 
   useMenuKeys(menu, courses, onClose, onChoose);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
-
   return (
     // Over the page, outside its main landmark: a region of its own while it is open.
     <View
@@ -193,7 +185,7 @@ function CourseMenu({
 /**
  * The menu pattern on the web: the arrows move through the entries (round at the ends), Home
  * and End go to the first and last, Space chooses as Enter does, and Escape or Tab closes the
- * menu, which hands focus back to the box.
+ * menu, which hands focus back to the box. On Android, back closes it.
  */
 function useMenuKeys(
   menu: RefObject<View | null>,
@@ -229,6 +221,14 @@ function useMenuKeys(
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [menu, onClose, courses, onChoose]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 }
 
 const styles = StyleSheet.create({
