@@ -1,8 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Which way imports run: the screens use backend, ui and platform; src/shell composes them; no
-// feature folder reaches into another; the app and the local backend meet only over HTTP.
+// Which way imports run: the screens use backend, ui and platform, which may all use state;
+// src/shell composes them; no feature folder reaches into another; the app and the local
+// backend meet only over HTTP.
 const FEATURES = ['signin', 'dashboard', 'attendance', 'profile', 'progress', 'fees', 'demo'];
 const SCREEN_FOLDERS = [...FEATURES, 'shell'].map((folder) => `./src/${folder}`);
 const layerZones = [
@@ -16,6 +17,12 @@ const layerZones = [
     from: SCREEN_FOLDERS,
     message: 'backend, ui and platform import no screen.',
   })),
+  {
+    target: './src/state',
+    from: './src',
+    except: ['./state'],
+    message: 'src/state is the bottom layer: it imports nothing of the app.',
+  },
   { target: './src', from: './server', message: 'The app meets the backend only over HTTP.' },
   { target: './server', from: './src', message: 'The backend meets the app only over HTTP.' },
 ];

@@ -78,6 +78,175 @@ function gitState(): { commit: string; dirty: boolean } | undefined {
   }
 }
 
+type Attempt = <T extends { budgets: Budget[] }>(
+  name: Section,
+  run: () => Promise<T>,
+  toRows: (result: T) => Row[],
+) => Promise<void>;
+
+/**
+ * Runs each chosen part once, keeping its figures, or the reason it could not be measured, in
+ * `results` and in the table.
+ */
+function recorder(sections: Set<Section>, results: Record<string, unknown>) {
+  const rows: Row[] = [];
+  const budgets: Budget[] = [];
+  const failures: string[] = [];
+  const attempt: Attempt = async (name, run, toRows) => {
+    if (!sections.has(name)) return;
+    console.log(`… ${name}`);
+    try {
+      const result = await run();
+      results[name] = { measuredAt: new Date().toISOString(), ...result };
+      rows.push(...toRows(result));
+      budgets.push(...result.budgets);
+    } catch (error) {
+      const message = (error as Error).message ?? String(error);
+      results[name] = { measuredAt: new Date().toISOString(), error: message };
+      failures.push(`${name}: ${message}`);
+      rows.push({
+        section: name,
+        figure: 'could not be measured',
+        value: message.split('\n')[0].slice(0, 70),
+        status: 'n/a',
+      });
+    }
+  };
+  return { attempt, rows, budgets, failures };
+}
+
+/** The web app on the bench backend, and the framework floor beside it. */
+async function startStack(sections: Set<Section>) {
+  const appPort = await freePort();
+  const blankPort = await freePort();
+  const appUrl = `http://${HOST}:${appPort}`;
+  console.log('… building the web app for the bench backend');
+  const appWebDir = join(OUT_DIR, 'serve', 'app-web');
+  await exportBuild({
+    project: 'app',
+    platform: 'web',
+    outDir: appWebDir,
+    env: backendEnv(appUrl),
+    sourceMaps: false,
+    cache: { name: 'bench-backend', fresh: true },
+  });
+  // Start-up and Fast 3G compare the app with the framework floor (providers and navigator).
+  let blankWebDir = join(OUT_DIR, 'size', 'floor-web');
+  if (!sections.has('size') || !existsSync(join(blankWebDir, 'index.html'))) {
+    blankWebDir = join(OUT_DIR, 'serve', 'floor-web');
+    await exportBuild({
+      project: 'floor',
+      platform: 'web',
+      outDir: blankWebDir,
+      sourceMaps: false,
+      cache: { name: 'default-settings' },
+    });
+  }
+  return startServers({ appPort, appWebDir, blank: { port: blankPort, webDir: blankWebDir } });
+}
+
+/**
+ * Runs `run` on the signed-in home, each time in a fresh page that opens on the stored sign-in,
+ * so that no measurement inherits another's heap.
+ */
+function onSignedInHome(browser: Browser, appUrl: string) {
+  // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
+  let signedIn: ReturnType<BrowserContext['storageState']> | undefined;
+  const signIn = () => {
+    signedIn ??= (async () => {
+      const context = await newPhoneContext(browser);
+      try {
+        const page = await context.newPage();
+        await explainingFailure(page, 'sign-in', () => signInThroughScreens(page, appUrl, AARAV));
+        return await context.storageState();
+      } finally {
+        await context.close();
+      }
+    })();
+    return signedIn;
+  };
+  return async <T>(
+    name: string,
+    run: (page: Page, context: BrowserContext, cdp: CDPSession) => Promise<T>,
+  ) => {
+    const context = await newPhoneContext(browser, await signIn());
+    try {
+      const page = await context.newPage();
+      return await explainingFailure(page, name, async () => {
+        await page.goto(appUrl);
+        await page
+          .getByText(/^Welcome Back, /)
+          .first()
+          .waitFor();
+        const cdp = await context.newCDPSession(page);
+        return run(page, context, cdp);
+      });
+    } finally {
+      await context.close();
+    }
+  };
+}
+
+/** The parts that need the app in a browser; one stack and one browser serve them all. */
+async function measureInBrowser(sections: Set<Section>, attempt: Attempt): Promise<void> {
+  let stop = async () => {};
+  let browser: Browser | undefined;
+  try {
+    const servers = await startStack(sections);
+    stop = servers.stop;
+    browser = await launchBrowser();
+    const openBrowser = browser;
+    const urls = { app: servers.appUrl, blank: servers.blankUrl ?? '' };
+    await attempt('startup', () => measureStartup(openBrowser, urls), startupRows);
+    await attempt('network', () => measureNetwork(openBrowser, urls), networkRows);
+    const onHome = onSignedInHome(openBrowser, servers.appUrl);
+    await attempt(
+      'tabs',
+      () => onHome('tabs', (page, context, cdp) => measureTabs(context, page, cdp, THROTTLE)),
+      tabRows,
+    );
+    await attempt(
+      'memory',
+      () => onHome('memory', (page, _context, cdp) => measureMemory(page, cdp)),
+      memoryRows,
+    );
+    await browser.close();
+    browser = undefined;
+  } finally {
+    await browser?.close();
+    await stop();
+  }
+}
+
+/** Writes the figures, to the committed file only when every part was measured; prints them. */
+async function writeResults(
+  results: Record<string, unknown>,
+  { rows, budgets, failures }: ReturnType<typeof recorder>,
+  complete: boolean,
+  started: number,
+): Promise<void> {
+  const file = complete ? RESULTS_FILE : PARTIAL_RESULTS_FILE;
+  mkdirSync(dirname(file), { recursive: true });
+  // In the repository's own format, so that `npm run format` leaves it alone.
+  writeFileSync(
+    file,
+    await format(JSON.stringify(results), {
+      ...(await resolveConfig(RESULTS_FILE)),
+      parser: 'json',
+    }),
+  );
+  console.log(`\n${formatTable(rows)}\n`);
+  const missed = budgets.filter((entry) => !entry.pass);
+  console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);
+  for (const failure of failures) console.error(`Not measured: ${failure}`);
+  const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+  console.log(
+    complete
+      ? `Written to ${relative(REPO_ROOT, file)} (${took}).`
+      : `Written to ${relative(REPO_ROOT, file)} (${took}); ${relative(REPO_ROOT, RESULTS_FILE)} is left as it was, as this run did not measure every part.`,
+  );
+}
+
 async function main(): Promise<void> {
   let parsed: Set<Section> | undefined;
   try {
@@ -107,139 +276,16 @@ async function main(): Promise<void> {
   const busy = loadavg()[0] > cpus().length / 2;
   if (busy)
     console.log(`The machine is busy (load ${loadavg()[0].toFixed(1)}); timings will be noisy.`);
-  const rows: Row[] = [];
-  const budgets: Budget[] = [];
-  const failures: string[] = [];
-
-  const attempt = async <T extends { budgets: Budget[] }>(
-    name: Section,
-    run: () => Promise<T>,
-    toRows: (result: T) => Row[],
-  ) => {
-    if (!sections.has(name)) return;
-    console.log(`… ${name}`);
-    try {
-      const result = await run();
-      results[name] = { measuredAt: new Date().toISOString(), ...result };
-      rows.push(...toRows(result));
-      budgets.push(...result.budgets);
-    } catch (error) {
-      const message = (error as Error).message ?? String(error);
-      results[name] = { measuredAt: new Date().toISOString(), error: message };
-      failures.push(`${name}: ${message}`);
-      rows.push({
-        section: name,
-        figure: 'could not be measured',
-        value: message.split('\n')[0].slice(0, 70),
-        status: 'n/a',
-      });
-    }
-  };
+  const record = recorder(sections, results);
+  const { attempt, rows, failures } = record;
 
   await attempt('size', () => measureSizes({ android: true }), sizeRows);
-
   const needsStack = ['startup', 'network', 'tabs', 'memory'].some((name) =>
     sections.has(name as Section),
   );
   if (needsStack) {
-    let stop = async () => {};
-    let browser: Browser | undefined;
     try {
-      const appPort = await freePort();
-      const blankPort = await freePort();
-      const appUrl = `http://${HOST}:${appPort}`;
-      console.log('… building the web app for the bench backend');
-      const appWebDir = join(OUT_DIR, 'serve', 'app-web');
-      await exportBuild({
-        project: 'app',
-        platform: 'web',
-        outDir: appWebDir,
-        env: backendEnv(appUrl),
-        sourceMaps: false,
-        cache: { name: 'bench-backend', fresh: true },
-      });
-      // Start-up and Fast 3G compare the app with the framework floor (providers and navigator).
-      let blankWebDir = join(OUT_DIR, 'size', 'floor-web');
-      if (!sections.has('size') || !existsSync(join(blankWebDir, 'index.html'))) {
-        blankWebDir = join(OUT_DIR, 'serve', 'floor-web');
-        await exportBuild({
-          project: 'floor',
-          platform: 'web',
-          outDir: blankWebDir,
-          sourceMaps: false,
-          cache: { name: 'default-settings' },
-        });
-      }
-      const servers = await startServers({
-        appPort,
-        appWebDir,
-        blank: { port: blankPort, webDir: blankWebDir },
-      });
-      stop = servers.stop;
-      browser = await launchBrowser();
-      const openBrowser = browser;
-
-      await attempt(
-        'startup',
-        () => measureStartup(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
-        startupRows,
-      );
-      await attempt(
-        'network',
-        () => measureNetwork(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
-        networkRows,
-      );
-
-      // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
-      let signedIn: ReturnType<BrowserContext['storageState']> | undefined;
-      const signIn = () => {
-        signedIn ??= (async () => {
-          const context = await newPhoneContext(openBrowser);
-          try {
-            const page = await context.newPage();
-            await explainingFailure(page, 'sign-in', () =>
-              signInThroughScreens(page, servers.appUrl, AARAV),
-            );
-            return await context.storageState();
-          } finally {
-            await context.close();
-          }
-        })();
-        return signedIn;
-      };
-      // Each in a fresh page that opens on the stored sign-in, so neither inherits the other's heap.
-      const onHome = async <T>(
-        name: string,
-        run: (page: Page, context: BrowserContext, cdp: CDPSession) => Promise<T>,
-      ) => {
-        const context = await newPhoneContext(openBrowser, await signIn());
-        try {
-          const page = await context.newPage();
-          return await explainingFailure(page, name, async () => {
-            await page.goto(servers.appUrl);
-            await page
-              .getByText(/^Welcome Back, /)
-              .first()
-              .waitFor();
-            const cdp = await context.newCDPSession(page);
-            return run(page, context, cdp);
-          });
-        } finally {
-          await context.close();
-        }
-      };
-      await attempt(
-        'tabs',
-        () => onHome('tabs', (page, context, cdp) => measureTabs(context, page, cdp, THROTTLE)),
-        tabRows,
-      );
-      await attempt(
-        'memory',
-        () => onHome('memory', (page, _context, cdp) => measureMemory(page, cdp)),
-        memoryRows,
-      );
-      await browser.close();
-      browser = undefined;
+      await measureInBrowser(sections, attempt);
     } catch (error) {
       failures.push(`stack: ${(error as Error).message}`);
       rows.push({
@@ -248,12 +294,8 @@ async function main(): Promise<void> {
         value: (error as Error).message.split('\n')[0].slice(0, 70),
         status: 'n/a',
       });
-    } finally {
-      await browser?.close();
-      await stop();
     }
   }
-
   // The backend load starts its own servers on data of each size; no browser.
   await attempt('load', measureLoad, loadRows);
 
@@ -264,26 +306,7 @@ async function main(): Promise<void> {
   results.failures = failures;
   // Only a run that measured every part replaces the committed figures.
   const complete = sections.size === SECTIONS.length && failures.length === 0;
-  const file = complete ? RESULTS_FILE : PARTIAL_RESULTS_FILE;
-  mkdirSync(dirname(file), { recursive: true });
-  // In the repository's own format, so that `npm run format` leaves it alone.
-  writeFileSync(
-    file,
-    await format(JSON.stringify(results), {
-      ...(await resolveConfig(RESULTS_FILE)),
-      parser: 'json',
-    }),
-  );
-  console.log(`\n${formatTable(rows)}\n`);
-  const missed = budgets.filter((entry) => !entry.pass);
-  console.log(`${budgets.length - missed.length} of ${budgets.length} budgets met.`);
-  for (const failure of failures) console.error(`Not measured: ${failure}`);
-  const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
-  console.log(
-    complete
-      ? `Written to ${relative(REPO_ROOT, file)} (${took}).`
-      : `Written to ${relative(REPO_ROOT, file)} (${took}); ${relative(REPO_ROOT, RESULTS_FILE)} is left as it was, as this run did not measure every part.`,
-  );
+  await writeResults(results, record, complete, started);
   if (failures.length > 0) process.exitCode = 1;
 }
 

@@ -1,23 +1,17 @@
-type Listener = (reachable: boolean) => void;
-
-let reachable = true;
-const listeners = new Set<Listener>();
+import { createStore } from '../state/store';
 
 /** Whether the last exchange with the backend came back with a reply it could read. */
+export const reachability = createStore(true);
+
 export function backendReachable(): boolean {
-  return reachable;
+  return reachability.get();
 }
 
 /** Called whenever the backend turns unreachable, or reachable again. */
-export function onReachabilityChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onReachabilityChange(listener: (reachable: boolean) => void): () => void {
+  return reachability.subscribe(() => listener(reachability.get()));
 }
 
 export function reportReachable(value: boolean): void {
-  if (value === reachable) return;
-  reachable = value;
-  for (const listener of [...listeners]) listener(value);
+  reachability.set(value);
 }

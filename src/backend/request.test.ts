@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { BackendError } from './BackendError';
 import type { Endpoint } from './endpoints';
 import { JsonNumber } from './json';
-import { backendReachable, onReachabilityChange } from './reachability';
+import { backendReachable, onReachabilityChange, reachability } from './reachability';
 import { getJson, postJson } from './request';
 import { onSessionEnd, saveSessionToken, sessionToken } from './session';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
@@ -341,6 +341,8 @@ describe('a session that the backend has ended', () => {
 });
 
 describe('telling whether the backend can be reached', () => {
+  beforeEach(() => reachability.reset());
+
   it('turns unreachable on a failure to communicate and back on the next readable reply', async () => {
     const changes: boolean[] = [];
     const stop = onReachabilityChange((reachable) => changes.push(reachable));

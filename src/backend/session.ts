@@ -1,6 +1,7 @@
 import { isSessionToken } from './headerValues';
 import { secureStore } from '../platform/secureStore';
 import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { createStore } from '../state/store';
 
 // The backend's session token is a secret, so it lives in the secure store, never beside
 // student_id. It is read once per run and then kept in memory.
@@ -42,15 +43,12 @@ export const hasSignedOut = (studentId: string) => signedOutStudent === studentI
 /** The reply status with which the backend refuses a token that is no session (any more). */
 export const SESSION_EXPIRED = 'session_expired';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
+/** How many sessions the backend has ended in this run; each end adds one. */
+const sessionEnds = createStore(0);
 
 /** Called once per ended session, after the stored sign-in has been removed. */
-export function onSessionEnd(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onSessionEnd(listener: () => void): () => void {
+  return sessionEnds.subscribe(listener);
 }
 
 /**
@@ -70,5 +68,5 @@ export async function endSession(refused: string): Promise<void> {
     // The backend has ended the session whatever the phone kept; if the sign-in is still
     // stored, the first refusal after the next start comes back here.
   }
-  for (const listener of [...listeners]) listener();
+  sessionEnds.update((ended) => ended + 1);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -52,17 +52,11 @@ export function CoursePicker({
   onChoose: (course: Course) => void;
 }) {
   const colours = usePalette();
-  const { height: windowHeight } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const box = useRef<View | null>(null);
   const wasOpen = useRef(false);
-  const menu = useRef<View | null>(null);
   const shown = selected ? selected.name : HINT;
-
-  // The menu is drawn by the portal host after this component, so its first entry takes the
-  // focus as soon as it exists.
-  const focusFirst = useCallback((item: View | null) => focusElement(item), []);
 
   const close = useCallback(() => {
     setOpen(false);
@@ -74,47 +68,6 @@ export function CoursePicker({
     if (!open && wasOpen.current) focusElement(box.current);
     wasOpen.current = open;
   }, [open]);
-
-  // The menu pattern: the arrows move through the entries (round at the ends), Home and End go
-  // to the first and last, Space chooses as Enter does, and Escape or Tab closes the menu, which
-  // hands focus back to the box.
-  useEffect(() => {
-    if (!open || Platform.OS !== 'web') return;
-    const onKey = (event: KeyboardEvent) => {
-      const list = menu.current as unknown as HTMLElement | null;
-      const entries = [...(list?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-      const at = entries.indexOf(document.activeElement as HTMLElement);
-      const last = entries.length - 1;
-      const target: Record<string, number> = {
-        ArrowDown: at < 0 || at === last ? 0 : at + 1,
-        ArrowUp: at <= 0 ? last : at - 1,
-        Home: 0,
-        End: last,
-      };
-      if (event.key in target) {
-        event.preventDefault();
-        entries[target[event.key]]?.focus();
-      } else if (event.key === 'Escape' || event.key === 'Tab') {
-        event.preventDefault();
-        close();
-      } else if (event.key === ' ' && at >= 0) {
-        event.preventDefault();
-        close();
-        onChoose(courses[at]);
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, close, courses, onChoose]);
-
-  useEffect(() => {
-    if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, close]);
 
   const openMenu = () => {
     setOpen(true);
@@ -140,64 +93,142 @@ export function CoursePicker({
       </Pressable>
       {open && (
         <Portal>
-          {/* Over the page, outside its main landmark: a region of its own while it is open. */}
-          <View
-            role="region"
-            aria-label="Course menu"
-            style={StyleSheet.absoluteFill}
-            pointerEvents="box-none"
-          >
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={close}
-              accessible={false}
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-              tabIndex={-1}
-            />
-            <View
-              ref={menu}
-              accessibilityRole="menu"
-              accessibilityLabel="Registered courses"
-              style={[
-                styles.menu,
-                anchor
-                  ? {
-                      top: anchor.y + anchor.height,
-                      left: anchor.x,
-                      width: anchor.width,
-                      maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
-                    }
-                  : // Drawn once the box has been measured, so it never shows in the wrong place.
-                    styles.unplaced,
-              ]}
-            >
-              {courses.map((course, index) => (
-                <Pressable
-                  key={index}
-                  ref={index === 0 ? focusFirst : undefined}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={course.name}
-                  onPress={() => {
-                    close();
-                    onChoose(course);
-                  }}
-                  style={({ pressed, hovered, focused }: PressState) => [
-                    styles.item,
-                    (pressed || hovered || focused) && styles.itemActive,
-                  ]}
-                >
-                  <Text preset="body" style={styles.itemText}>
-                    {course.name}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
+          <CourseMenu courses={courses} anchor={anchor} onClose={close} onChoose={onChoose} />
         </Portal>
       )}
     </View>
   );
+}
+
+/**
+ * The open menu, under the box at `anchor`. A tap outside, Escape, Tab or back closes it, and
+ * choosing a course closes it before `onChoose` hears of the course.
+ */
+function CourseMenu({
+  courses,
+  anchor,
+  onClose,
+  onChoose,
+}: {
+  courses: readonly Course[];
+  anchor: Anchor | null;
+  onClose: () => void;
+  onChoose: (course: Course) => void;
+}) {
+  const { height: windowHeight } = useWindowDimensions();
+  const menu = useRef<View | null>(null);
+
+  // The menu is drawn by the portal host after the box, so its first entry takes the focus as
+  // soon as it exists.
+  const focusFirst = useCallback((item: View | null) => focusElement(item), []);
+
+  useMenuKeys(menu, courses, onClose, onChoose);
+
+  return (
+    // Over the page, outside its main landmark: a region of its own while it is open.
+    <View
+      role="region"
+      aria-label="Course menu"
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        tabIndex={-1}
+      />
+      <View
+        ref={menu}
+        accessibilityRole="menu"
+        accessibilityLabel="Registered courses"
+        style={[
+          styles.menu,
+          anchor
+            ? {
+                top: anchor.y + anchor.height,
+                left: anchor.x,
+                width: anchor.width,
+                maxHeight: Math.max(windowHeight - anchor.y - anchor.height - space.sm, 144),
+              }
+            : // Drawn once the box has been measured, so it never shows in the wrong place.
+              styles.unplaced,
+        ]}
+      >
+        {courses.map((course, index) => (
+          <Pressable
+            key={index}
+            ref={index === 0 ? focusFirst : undefined}
+            accessibilityRole="menuitem"
+            accessibilityLabel={course.name}
+            onPress={() => {
+              onClose();
+              onChoose(course);
+            }}
+            style={({ pressed, hovered, focused }: PressState) => [
+              styles.item,
+              (pressed || hovered || focused) && styles.itemActive,
+            ]}
+          >
+            <Text preset="body" style={styles.itemText}>
+              {course.name}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The menu pattern on the web: the arrows move through the entries (round at the ends), Home
+ * and End go to the first and last, Space chooses as Enter does, and Escape or Tab closes the
+ * menu, which hands focus back to the box. On Android, back closes it.
+ */
+function useMenuKeys(
+  menu: RefObject<View | null>,
+  courses: readonly Course[],
+  onClose: () => void,
+  onChoose: (course: Course) => void,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const onKey = (event: KeyboardEvent) => {
+      const list = menu.current as unknown as HTMLElement | null;
+      const entries = [...(list?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const last = entries.length - 1;
+      const target: Record<string, number> = {
+        ArrowDown: at < 0 || at === last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        Home: 0,
+        End: last,
+      };
+      if (event.key in target) {
+        event.preventDefault();
+        entries[target[event.key]]?.focus();
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        event.preventDefault();
+        onClose();
+      } else if (event.key === ' ' && at >= 0) {
+        event.preventDefault();
+        onClose();
+        onChoose(courses[at]);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menu, onClose, courses, onChoose]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 }
 
 const styles = StyleSheet.create({
