@@ -17,8 +17,35 @@ import {
 } from './test/attacks';
 import { AARAV, signIn, startServer, type TestServer } from './test/helpers';
 
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' } } });
-const seconds = Number(values.seconds);
+const USAGE = `Usage: npm run probe:signin -- [--seconds N]
+
+Attacks sign-in on fresh local servers (loopback only) and reports whether students can still
+sign in. --seconds N shortens the floods (a whole number from 1 to 600; 60 by default).`;
+
+function secondsGiven(): number {
+  let values: { seconds: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: { seconds: { type: 'string', default: '60' }, help: { type: 'boolean' } },
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const given = values.seconds;
+  const seconds = /^\d+$/.test(given) ? Number(given) : NaN;
+  if (!(seconds >= 1 && seconds <= 600)) {
+    console.error(`--seconds takes a whole number from 1 to 600, not "${given}".\n\n${USAGE}`);
+    process.exit(2);
+  }
+  return seconds;
+}
+
+const seconds = secondsGiven();
 
 type Finding = [claim: string, held: boolean, detail: string];
 

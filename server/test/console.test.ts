@@ -59,6 +59,19 @@ test('--help prints the usage of each command and exits 0', async () => {
   }
 });
 
+test('the sign-in probe refuses a duration that is not a whole number, before it sends anything', async () => {
+  const probe = join(REPO_ROOT, 'server', 'probe.ts');
+  for (const seconds of ['abc', '0', '1.5', '']) {
+    const started = run(probe, ['--seconds', seconds]);
+    assert.equal(await started.exited, 2, seconds);
+    assert.match(started.output(), /--seconds takes a whole number from 1 to 600/, seconds);
+    assert.doesNotMatch(started.output(), /holds/, seconds);
+  }
+  const help = run(probe, ['--help']);
+  assert.equal(await help.exited, 0);
+  assert.match(help.output(), /^Usage: npm run probe:signin/);
+});
+
 test('a database that cannot be opened is named with its cause, and npm start builds nothing', async () => {
   const folder = join(dir, 'folder.db');
   mkdirSync(folder);
