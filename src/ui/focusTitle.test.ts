@@ -71,6 +71,21 @@ describe('focusTitle', () => {
     expect(document.activeElement?.id).toBe('title');
   });
 
+  it('waits under the launch screen and focuses the title once its wrapper is uncovered', async () => {
+    const byId = build(
+      '<div id="cover" inert aria-hidden="true"><div id="card"><div role="heading" id="title">Student Login</div></div></div>',
+    );
+    focusTitle(byId('card'));
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+    byId('cover').removeAttribute('aria-hidden');
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+    byId('cover').removeAttribute('inert');
+    await flush();
+    expect(document.activeElement?.id).toBe('title');
+  });
+
   it('leaves focus where the student moved it while the page was loading', async () => {
     const byId = build(`${SHELL}<button id="other">Profile</button>`);
     byId('tab').focus();
@@ -103,7 +118,7 @@ describe('focus after a dialog and after a removal', () => {
   });
 
   it('sends focus to the title, not the body, when the focused control is removed', async () => {
-    keepFocusOffBody();
+    const stop = keepFocusOffBody();
     const byId = build(
       '<div role="heading" id="title">Pay Course Fee</div><button id="pay">Pay</button>',
     );
@@ -117,6 +132,14 @@ describe('focus after a dialog and after a removal', () => {
     again('pay').focus();
     again('pay').blur();
     document.body.appendChild(document.createElement('div'));
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+
+    // Once stopped, a removal leaves focus alone.
+    stop();
+    const after = build('<div role="heading" id="title">T</div><button id="pay">Pay</button>');
+    after('pay').focus();
+    after('pay').remove();
     await flush();
     expect(document.activeElement).toBe(document.body);
   });
