@@ -451,15 +451,17 @@ describe('every screen is usable with assistive technology', () => {
       const page = await harness.newPage({ viewport: PHONES.common });
       await page.emulateMedia({ contrast: 'more' });
       await page.goto(harness.baseUrl);
-      const cover = page.getByRole('main').filter({ hasText: 'Secure Student Portal' });
+      const cover = page.getByTestId('launch-spinner');
       await cover.waitFor();
       const found = [
         ...(await axeOnceWithMoreContrast(page, 'launch')),
         ...(await treeProblems(page, 'launch')),
       ];
       const tree = await page.locator('body').ariaSnapshot();
+      const landmarks = await page.getByRole('main').count();
       if ((await cover.count()) === 1) {
         problems = found;
+        if (landmarks !== 1) problems.push(`launch: ${landmarks} main landmarks, not 1`);
         await harness.screenshot(page, 'screens-390-launch');
         if (!/- progressbar "Loading"\s*$/m.test(tree))
           problems.push(`launch: the spinner reads as:\n${tree}`);
