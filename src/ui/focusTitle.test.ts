@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { focusTitle, keepFocusOffBody, restoreFocus } from './focusTitle.web';
+import { focusTitle, keepFocusOffBody, restoreFocus, ringForKeyboardOnly } from './focusTitle.web';
 
 // jsdom lays nothing out: an element's place comes from data-left; data-unseen gives it no size.
 beforeAll(() => {
@@ -142,5 +142,29 @@ describe('focus after a dialog and after a removal', () => {
     after('pay').remove();
     await flush();
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('the focus ring', () => {
+  const lastInput = () => document.documentElement.getAttribute('data-last-input');
+  const key = (name: string) =>
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+  const pointer = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+  it('is drawn after a key that moves or uses focus, not after a tap or typing', () => {
+    ringForKeyboardOnly();
+    ringForKeyboardOnly();
+    expect(document.head.querySelectorAll('style')).toHaveLength(1);
+    expect(lastInput()).toBeNull();
+    for (const [input, expected] of [
+      [() => key('Tab'), 'keyboard'],
+      [pointer, 'pointer'],
+      [() => key('a'), 'pointer'],
+      [() => key('Escape'), 'keyboard'],
+      [() => key('Shift'), 'keyboard'],
+    ] as const) {
+      input();
+      expect(lastInput()).toBe(expected);
+    }
   });
 });
