@@ -17,6 +17,7 @@ import {
 } from './harness';
 import {
   axeFindings,
+  axeOnceWithMoreContrast,
   figureCardProblems,
   keyboardWalk,
   openTab,
@@ -27,6 +28,8 @@ import {
 } from './screens';
 
 const OFFLINE_HINT = 'The college server cannot be reached. The figures shown may not be current.';
+const LOAD_FAILED = 'This page could not be loaded. Check your connection.';
+const HOME_SCRIPT = '**/_expo/static/js/web/HomeShell-*.js';
 /** 400 % zoom of a 1280 × 1024 screen, and a 390 dp phone at 200 %. */
 const ZOOMED = [
   { width: 320, height: 256 },
@@ -206,6 +209,7 @@ describe('every screen is usable with assistive technology', () => {
     await page.goto(harness.baseUrl);
     await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
+    await focusSettles(page, 'heading', 'Student Login');
     assert.equal(await page.getByRole('main').count(), 1, 'the login screen has one main landmark');
 
     // The snack bar's live region is in the page, empty, before its message arrives.
@@ -228,12 +232,8 @@ describe('every screen is usable with assistive technology', () => {
     await control(page, 'Verify & Login').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('sweet-alert').getByText('Invalid OTP', { exact: true }).waitFor();
-    // The dialog's live region came into the page before its words.
-    const regions = await page.evaluate(
-      () => (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded,
-    );
-    assert.ok(regions.length > 0 && regions.every((text) => text === ''), JSON.stringify(regions));
     await focusSettles(page, 'button', 'OK');
+    await dialogReadOnce(page, 'Invalid OTP');
     for (let press = 0; press < 4; press++) {
       await page.keyboard.press('Tab');
       const stop = await focused(page);
@@ -331,6 +331,148 @@ describe('every screen is usable with assistive technology', () => {
     await page.context().close();
   });
 
+  test('a title the app focuses has a ring only when the student uses the keyboard', async () => {
+    const page = await harness.newPage({ viewport: PHONES.common });
+    await harness.signIn(page, AARAV);
+    // She comes back with her sign-in stored and has not touched anything yet.
+    await page.reload();
+    await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
+    await focusSettles(page, 'heading', /^Welcome Back, /);
+    assert.deepEqual(await ring(page), { name: 'Welcome Back, Aarav Sharma', ring: false });
+
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      const reached = await ring(page);
+      assert.ok(reached?.ring, `${key} reached ${JSON.stringify(reached)} with no ring`);
+    }
+
+    await page.getByRole('tab', { name: 'Progress' }).click();
+    await focusSettles(page, 'heading', 'Course Progress');
+    assert.deepEqual(await ring(page), { name: 'Course Progress', ring: false });
+
+    // Sign out and in again with the keyboard alone: every title that takes focus is ringed.
+    await page.getByRole('tab', { name: 'Progress', selected: true }).focus();
+    await page.keyboard.press('End');
+    await focusSettles(page, 'tab', 'Profile');
+    await page.keyboard.press(' ');
+    await focusSettles(page, 'heading', 'Aarav Sharma');
+    assert.deepEqual(await ring(page), { name: 'Aarav Sharma', ring: true });
+    await control(page, 'Logout').focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'heading', 'Student Login');
+    assert.deepEqual(await ring(page), { name: 'Student Login', ring: true });
+    await harness.reset(); // a second code so soon would be refused
+    await settle(page);
+    await emailField(page).focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(AARAV);
+    await control(page, 'Get OTP').focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'heading', 'OTP Verification');
+    assert.deepEqual(await ring(page), { name: 'OTP Verification', ring: true });
+    await codeField(page).focus();
+    await page.keyboard.type(await harness.latestCode(AARAV));
+    await control(page, 'Verify & Login').focus();
+    await page.keyboard.press('Enter');
+    await focusSettles(page, 'heading', /^Welcome Back, /);
+    assert.deepEqual(await ring(page), { name: 'Welcome Back, Aarav Sharma', ring: true });
+    await page.context().close();
+  });
+
+  test('in forced colours the filled buttons, the fee notice and the dialog card keep an edge, and the selected tab is marked', async () => {
+    const page = await harness.newPage({ viewport: PHONES.common });
+    await page.emulateMedia({ forcedColors: 'active' });
+    const problems: string[] = [];
+    await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
+    await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
+    await harness.screenshot(page, 'forced-colours-login');
+    problems.push(...(await edgeProblems(page, 'login', ['Get OTP'])));
+
+    await emailField(page).fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText('OTP Verification').waitFor();
+    const code = await harness.latestCode(AARAV);
+    await codeField(page).fill(code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)));
+    problems.push(...(await edgeProblems(page, 'code', ['Verify & Login'])));
+    await control(page, 'Verify & Login').click();
+    const dialog = page.getByTestId('sweet-alert');
+    await dialog.getByText('Invalid OTP', { exact: true }).waitFor();
+    await page.waitForTimeout(400); // the card springs out
+    await harness.screenshot(page, 'forced-colours-dialog');
+    problems.push(...(await edgeProblems(page, 'dialog', ['OK', 'dialog card'])));
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await codeField(page).fill(code);
+    await control(page, 'Verify & Login').click();
+    await page.getByText(/^Notice: /).waitFor();
+    await settle(page);
+    await harness.screenshot(page, 'forced-colours-home');
+    problems.push(...(await edgeProblems(page, 'home', ['fee notice'])));
+    problems.push(...(await selectedTabProblems(page, 'home', 'Home')));
+    await openTab(page, 'Progress', 'Course Progress');
+    await harness.screenshot(page, 'forced-colours-progress');
+    problems.push(...(await edgeProblems(page, 'progress', ['Save Progress'])));
+    problems.push(...(await selectedTabProblems(page, 'progress', 'Progress')));
+    await page.context().close();
+    report('a11y-findings-forced-colours.txt', problems);
+  });
+
+  test('the "Try Again" screen is a landmark headed by its message, which takes focus', async () => {
+    const page = await harness.newPage({ viewport: PHONES.common });
+    await page.route(HOME_SCRIPT, (route) => route.abort('internetdisconnected'));
+    await page.goto(harness.baseUrl);
+    await seen(page, 'Student Login');
+    await emailField(page).fill(AARAV);
+    await control(page, 'Get OTP').click();
+    await page.getByText('OTP Verification').waitFor();
+    await codeField(page).fill(await harness.latestCode(AARAV));
+    await control(page, 'Verify & Login').click();
+    await seen(page, LOAD_FAILED);
+    const main = page.getByRole('main');
+    assert.equal(await main.count(), 1, 'one main landmark');
+    await main.getByRole('heading', { name: LOAD_FAILED, level: 1 }).waitFor();
+    await main.getByRole('button', { name: 'Try Again' }).waitFor();
+    await focusSettles(page, 'heading', LOAD_FAILED);
+    await harness.screenshot(page, 'screens-390-try-again');
+    const problems = [
+      ...(await treeProblems(page, 'try-again')),
+      ...(await axeFindings(page, 'try-again')),
+    ];
+    await page.context().close();
+    report('a11y-findings-try-again.txt', problems);
+  });
+
+  test('the launch screen is a landmark with a named spinner, and axe finds nothing on it', async () => {
+    // The launch screen stays two seconds; a check that outlasts it on a busy machine is made again.
+    let problems: string[] | null = null;
+    for (let attempt = 0; attempt < 3 && !problems; attempt++) {
+      const page = await harness.newPage({ viewport: PHONES.common });
+      await page.emulateMedia({ contrast: 'more' });
+      await page.goto(harness.baseUrl);
+      const cover = page.getByTestId('launch-spinner');
+      await cover.waitFor();
+      const found = [
+        ...(await axeOnceWithMoreContrast(page, 'launch')),
+        ...(await treeProblems(page, 'launch')),
+      ];
+      const tree = await page.locator('body').ariaSnapshot();
+      const landmarks = await page.getByRole('main').count();
+      if ((await cover.count()) === 1) {
+        problems = found;
+        if (landmarks !== 1) problems.push(`launch: ${landmarks} main landmarks, not 1`);
+        await harness.screenshot(page, 'screens-390-launch');
+        if (!/- progressbar "Loading"\s*$/m.test(tree))
+          problems.push(`launch: the spinner reads as:\n${tree}`);
+        if (/- img\s*$/m.test(tree)) problems.push(`launch: an image without a name:\n${tree}`);
+      }
+      await page.context().close();
+    }
+    assert.ok(problems, 'the launch screen went before the checks were done, three times');
+    report('a11y-findings-launch.txt', problems);
+  });
+
   for (const viewport of ZOOMED) {
     test(`at ${viewport.width} × ${viewport.height} every topic, button and dialog action can be reached and seen`, async () => {
       const problems: string[] = [];
@@ -416,22 +558,77 @@ describe('every screen is usable with assistive technology', () => {
   });
 });
 
-/** Records the text of every live region as it is added to the page. */
+const LIVE = '[aria-live], [role="alert"], [role="status"]';
+
+/**
+ * Records what every live region says each time it changes from now on: a region added, or
+ * nodes or text added inside one.
+ */
 async function watchLiveRegions(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const added: string[] = [];
-    (window as unknown as { liveRegionsAdded: string[] }).liveRegionsAdded = added;
+  await page.evaluate((live) => {
+    const said: string[] = [];
+    (window as unknown as { liveRegionsSaid: string[] }).liveRegionsSaid = said;
     new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          const regions = [node, ...node.querySelectorAll('[aria-live]')].filter((element) =>
-            element.hasAttribute('aria-live'),
-          );
-          for (const region of regions) added.push(region.textContent?.trim() ?? '');
-        }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+      for (const record of records) {
+        const target =
+          record.target instanceof Element ? record.target : record.target.parentElement;
+        const regions = new Set(target?.closest(live) ? [target.closest(live)] : []);
+        for (const node of record.addedNodes)
+          if (node instanceof Element)
+            for (const region of [node, ...node.querySelectorAll(live)])
+              if (region.matches(live)) regions.add(region);
+        for (const region of regions) said.push(region?.textContent?.trim() ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, LIVE);
+}
+
+/**
+ * The open dialog is read once: in the accessibility tree it is a modal dialog named by its
+ * title and described by its message, which focus entering it reads, and no live region holds
+ * or has said either of them.
+ */
+async function dialogReadOnce(page: Page, title: string): Promise<void> {
+  const { message, inRegion, said } = await page.evaluate(
+    ([live, wanted]) => {
+      const dialog = document.querySelector('[data-testid="sweet-alert"]');
+      const titleText = dialog?.querySelector('[data-testid="sweet-alert-title"]');
+      const messageText = dialog?.querySelector('[data-testid="sweet-alert-message"]');
+      const words = [wanted, messageText?.textContent ?? ''];
+      return {
+        message: messageText?.textContent ?? '',
+        inRegion: [titleText, messageText].some((element) => element?.closest(live)),
+        said: (window as unknown as { liveRegionsSaid: string[] }).liveRegionsSaid.filter((text) =>
+          words.some((word) => word && text.includes(word)),
+        ),
+      };
+    },
+    [LIVE, title] as const,
+  );
+  assert.ok(message, 'the dialog shows a message');
+  assert.equal(inRegion, false, 'the title or message lies in a live region');
+  assert.deepEqual(said, [], 'a live region said the title or message');
+
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      description?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+    }[];
+  };
+  await session.detach();
+  const dialogs = nodes.filter((node) => !node.ignored && node.role?.value === 'dialog');
+  assert.deepEqual(
+    dialogs.map((node) => ({
+      name: node.name?.value,
+      description: node.description?.value,
+      modal: node.properties?.find((property) => property.name === 'modal')?.value.value,
+    })),
+    [{ name: title, description: message, modal: true }],
+  );
 }
 
 interface FocusStopInfo {
@@ -493,4 +690,109 @@ async function seenProblem(control: Locator, scroll = true): Promise<string | nu
     }
     return null;
   });
+}
+
+/** The focused element's name and whether a ring is drawn around it: its computed outline. */
+function ring(page: Page): Promise<{ name: string; ring: boolean } | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const outline = getComputedStyle(element);
+    return {
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+      ring: outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) > 0,
+    };
+  });
+}
+
+type Colour = [number, number, number];
+const apart = (one: Colour, other: Colour) =>
+  Math.abs(one[0] - other[0]) + Math.abs(one[1] - other[1]) + Math.abs(one[2] - other[2]) > 96;
+
+/** The colours at the points, read from a screenshot of the page as drawn. */
+async function drawnColours(page: Page, points: { x: number; y: number }[]): Promise<Colour[]> {
+  const shot = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+  return page.evaluate(
+    async ([data, at]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) return [];
+      context.drawImage(image, 0, 0);
+      return at.map(({ x, y }) => {
+        const [red, green, blue] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return [red, green, blue] as Colour;
+      });
+    },
+    [shot, points] as const,
+  );
+}
+
+const EDGE_REACH = 4;
+
+/**
+ * Each box has an edge of its own: across its bottom edge, in the middle, from inside to
+ * outside, the box and what lies under it differ, or a line between differs from both.
+ */
+async function edgeProblems(page: Page, screen: string, names: string[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const name of names) {
+    const target =
+      name === 'dialog card'
+        ? page.getByTestId('sweet-alert')
+        : name === 'fee notice'
+          ? page.getByRole('button', { name: /^Notice: / })
+          : page
+              .getByTestId('sweet-alert')
+              .getByRole('button', { name, exact: true })
+              .or(control(page, name))
+              .first();
+    const box = await target.boundingBox();
+    if (!box) {
+      problems.push(`${screen}: "${name}" is not drawn`);
+      continue;
+    }
+    const bottom = box.y + box.height;
+    const across = Array.from({ length: 2 * EDGE_REACH + 1 }, (_, step) => ({
+      x: box.x + box.width / 2,
+      y: bottom - EDGE_REACH + step,
+    }));
+    const colours = await drawnColours(page, across);
+    const inside = colours[0];
+    const outside = colours[colours.length - 1];
+    const told =
+      apart(inside, outside) || colours.some((c) => apart(c, inside) && apart(c, outside));
+    if (!told) problems.push(`${screen}: "${name}" has no edge: ${JSON.stringify(colours)}`);
+  }
+  return problems;
+}
+
+/** The selected tab looks different from the others at its top, where its label is not. */
+async function selectedTabProblems(
+  page: Page,
+  screen: string,
+  selected: string,
+): Promise<string[]> {
+  const boxes = await page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const { x, y, width } = tab.getBoundingClientRect();
+      return { name: tab.getAttribute('aria-label') ?? '', x: x + width / 2, y };
+    }),
+  );
+  const column = (tab: { x: number; y: number }) =>
+    Array.from({ length: EDGE_REACH }, (_, row) => ({ x: tab.x, y: tab.y + row }));
+  const colours = await drawnColours(page, boxes.flatMap(column));
+  const tops = boxes.map((tab, index) => ({
+    name: tab.name,
+    top: colours.slice(index * EDGE_REACH, (index + 1) * EDGE_REACH),
+  }));
+  const mark = tops.find((tab) => tab.name === selected);
+  if (!mark) return [`${screen}: no tab "${selected}"`];
+  return tops
+    .filter((tab) => tab !== mark && !tab.top.some((colour, row) => apart(colour, mark.top[row])))
+    .map((tab) => `${screen}: the selected tab "${selected}" looks like "${tab.name}"`);
 }

@@ -229,6 +229,15 @@ export async function axeFindings(page: Page, screen: string): Promise<string[]>
 }
 
 /**
+ * Every rule of axeFindings in one run, for a screen that does not stay long enough for two:
+ * the page must already ask for more contrast.
+ */
+export async function axeOnceWithMoreContrast(page: Page, screen: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return describeViolations(page, screen, 'more contrast', found.violations);
+}
+
+/**
  * Text that does not show whole: a text cut by a box that hides its overflow (an ellipsis, a
  * line clamp, a clipping card), or running off the screen where nothing scrolls to it.
  */

@@ -239,9 +239,9 @@ describe('signing in', () => {
     await seen(page, 'Student Login');
     // The wait counts from the launch view's first paint, which comes after navigation starts.
     assert.ok((await page.evaluate(() => performance.now())) >= 2000, 'the wait was cut short');
-    for (let press = 0; press < 8 && !(await state()).focusInLogin; press++) {
-      await page.keyboard.press('Tab');
-    }
+    // Once shown, the login screen has focus on its title, and the next stop is its field.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Student Login');
+    await page.keyboard.press('Tab');
     assert.ok(await emailField(page).evaluate((field) => field === document.activeElement));
     await page.context().close();
   });
@@ -285,7 +285,7 @@ describe('signing in', () => {
     await page.getByText('Secure Student Portal').waitFor();
     await page.locator('#launch-static').waitFor({ state: 'detached' });
     // The login screen is already drawn under the launch screen: look inside the launch screen.
-    const launch = page.locator('div:has(> [role="progressbar"][aria-label="Loading"])');
+    const launch = page.getByRole('main').filter({ has: page.getByTestId('launch-spinner') });
     const spinner = launch.getByLabel('Loading');
     await stopTurning(spinner);
     const byApp = {

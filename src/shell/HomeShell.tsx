@@ -27,9 +27,9 @@ import { ProgressTab } from '../progress/ProgressTab';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import type { RootStackParamList } from '../ui/navigation';
 import { palette, usePalette } from '../ui/palette';
-import { useFontScale } from '../ui/preferences';
+import { useFontScale, useForcedColors } from '../ui/preferences';
 import { fontOf, Text } from '../ui/Text';
-import { space } from '../ui/tokens';
+import { forcedEdge, space } from '../ui/tokens';
 import { useDataLoad } from '../ui/useDataLoad';
 
 const TABS: readonly { label: string; icon: IconName }[] = [
@@ -50,6 +50,8 @@ const OFFLINE_HINT = 'The college server cannot be reached. The figures shown ma
 
 const LABEL_SIZE = 10;
 const LABEL_INSET = 2;
+const ITEM_PADDING = 6;
+const SELECTED_BAR = 3;
 // The widest label at size 10 until it has been measured.
 const LABEL_ESTIMATE = 60;
 
@@ -73,6 +75,7 @@ export function HomeShell({ route }: HomeShellProps) {
   const { studentId } = route.params;
   const colours = usePalette();
   const fontScale = useFontScale();
+  const forcedColors = useForcedColors();
   const [current, setCurrent] = useState(HOME);
   // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
   // focused tab (opening on each arrow press would load every page passed). The bar's one tab
@@ -192,7 +195,8 @@ export function HomeShell({ route }: HomeShellProps) {
                   tabViews.current[index] = view;
                 }}
                 nativeID={tabId(index)}
-                style={styles.item}
+                // Forced colours draw every label alike: the selected tab takes a bar on top.
+                style={[styles.item, forcedColors && selected && styles.selectedForced]}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 aria-selected={selected}
@@ -292,8 +296,10 @@ const styles = StyleSheet.create({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: 10,
+    // The edge takes its width from the padding.
+    paddingHorizontal: space.lg - forcedEdge.borderWidth,
+    paddingVertical: 10 - forcedEdge.borderWidth,
+    ...forcedEdge,
   },
   offline: {
     flexDirection: 'row',
@@ -320,8 +326,14 @@ const styles = StyleSheet.create({
     minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 6,
+    paddingVertical: ITEM_PADDING,
     paddingHorizontal: LABEL_INSET,
+  },
+  selectedForced: {
+    paddingTop: ITEM_PADDING - SELECTED_BAR,
+    borderTopWidth: SELECTED_BAR,
+    // react-native-web passes on only colours it can read, and var(); this one is never set.
+    borderTopColor: 'var(--selected-tab, Highlight)',
   },
   label: { marginTop: 2, textAlign: 'center' },
   measurer: {

@@ -117,20 +117,25 @@ function useLaunchGate(
   }, [createdAt, decided, ended]);
 }
 
-/** The branding: logo, name, subtitle and a spinner. */
+/**
+ * The branding: logo, name, subtitle and a spinner, as the page's one landmark. The spinner is
+ * read as a progress bar named "Loading"; the image it draws is not read.
+ */
 function LaunchView() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Logo size={100} radius={20} iconSize={50} onReady={dismissStaticLaunchWhenDrawn} />
       <Text style={styles.title}>Velmora</Text>
       <Text style={styles.subtitle}>Secure Student Portal</Text>
-      <ActivityIndicator
+      <View
         testID={LAUNCH_SPINNER_ID}
         style={styles.spinner}
-        color={palette.primary}
-        size="large"
-        accessibilityLabel="Loading"
-      />
+        role="progressbar"
+        aria-label="Loading"
+        accessible
+      >
+        <ActivityIndicator color={palette.primary} size="large" aria-hidden />
+      </View>
     </View>
   );
 }

@@ -13,6 +13,7 @@ import { LAUNCH_COVER, useCovered } from './launchCover';
 import { type FirstScreen, LaunchCover, LaunchScreen } from './LaunchScreen';
 import { useSessionEnd } from './sessionEnd';
 import { navigationTheme } from './theme';
+import { ringForKeyboardOnly } from '../ui/focusTitle';
 import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
 import type { RootStackParamList } from '../ui/navigation';
 import { PortalHost } from '../ui/Portal';
@@ -61,6 +62,7 @@ function initialMetrics(): Metrics | undefined {
 export function PortalApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useSessionEnd(navigation);
+  useEffect(() => ringForKeyboardOnly(), []);
   const [first, setFirst] = useState<FirstScreen[] | null>(null);
   // The screens are built after the cover's first frame, which they would otherwise hold back. A
   // stored sign-in opens on the home, whose script is fetched first, within the launch wait, so

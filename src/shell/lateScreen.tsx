@@ -1,6 +1,7 @@
-import { type ComponentType, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentType, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { focusTitle } from '../ui/focusTitle';
 import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -71,10 +72,21 @@ export function lateScreen<Props extends object>(
   return { Screen: LateScreen, fetch };
 }
 
+/**
+ * The screen's one landmark, its message its heading. On the web focus goes to the message, which
+ * is read then; a phone's screen reader hears it as an alert.
+ */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const screen = useRef<View>(null);
+  useEffect(() => focusTitle(screen.current), []);
   return (
-    <View style={styles.centre}>
-      <Text preset="body" style={styles.message} role="alert">
+    <View ref={screen} style={styles.centre} role="main">
+      <Text
+        preset="body"
+        style={styles.message}
+        role={Platform.OS === 'web' ? 'heading' : 'alert'}
+        aria-level={1}
+      >
         {LOAD_FAILED_MESSAGE}
       </Text>
       <PrimaryButton label="Try Again" onPress={onRetry} />

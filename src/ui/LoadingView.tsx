@@ -4,19 +4,16 @@ import { palette, usePalette } from './palette';
 
 /**
  * A tab's loading state: only a spinner in the middle. It is a polite live region, so a screen
- * reader says "Loading" when a tab starts to load, without interrupting.
+ * reader says "Loading" when a tab starts to load, without interrupting; the image the spinner
+ * draws is not read.
  */
 export function LoadingView() {
   const colours = usePalette();
   return (
     <View style={styles.centre} aria-live="polite" accessibilityLiveRegion="polite">
-      <ActivityIndicator
-        size="large"
-        color={colours.primary}
-        role="progressbar"
-        accessibilityLabel="Loading"
-        aria-busy
-      />
+      <View role="progressbar" aria-label="Loading" aria-busy accessible>
+        <ActivityIndicator size="large" color={colours.primary} aria-hidden />
+      </View>
     </View>
   );
 }

@@ -9,7 +9,7 @@ import {
 import { type IconName, MaterialIcons } from './icons';
 import { usePalette } from './palette';
 import { Text } from './Text';
-import { radius, space } from './tokens';
+import { forcedEdge, radius, space } from './tokens';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -83,7 +83,7 @@ export const buttonShape = {
 } as const satisfies ViewStyle;
 
 const styles = StyleSheet.create({
-  button: buttonShape,
+  button: { ...buttonShape, ...forcedEdge },
   pressed: { opacity: 0.85 },
   label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -26,7 +26,7 @@ import { type Palette, palette, usePalette } from './palette';
 import { useFontScale, useReducedMotion } from './preferences';
 import { spokenDates } from './spokenDate';
 import { Text } from './Text';
-import { radius, space } from './tokens';
+import { forcedEdge, radius, space } from './tokens';
 
 export const SweetAlertType = {
   success: 'success',
@@ -202,27 +202,19 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
 
   // Focus moves into the dialog while it is open: on the web to its main button, or to "Cancel"
   // for a question, so that a key pressed twice cannot answer it; a screen reader starts on the
-  // title. The host hands focus back when all are closed.
+  // title. The host hands focus back when all are closed. On the web entering the dialog reads
+  // its name and description, the title and message, once: they are no live region as well.
   const firstButton = useRef<View>(null);
   const title = useRef<View>(null);
-  // On the web the title and message are a live region that is in the page before its words,
-  // which come a frame later: a region born with its text may go unannounced. Focus comes in
-  // with the words, so that the dialog has its name and description when it is entered.
-  const [worded, setWorded] = useState(!isWeb);
   useEffect(() => {
-    if (worded) return;
-    const frame = requestAnimationFrame(() => setWorded(true));
-    return () => cancelAnimationFrame(frame);
-  }, [worded]);
-  useEffect(() => {
-    if (closing || !worded) return;
+    if (closing) return;
     if (isWeb) {
       (firstButton.current as unknown as HTMLElement | null)?.focus();
       return;
     }
     const node = findNodeHandle(title.current);
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
-  }, [closing, worded]);
+  }, [closing]);
 
   const dismissible = dialog.kind !== 'confirm';
   const cardOpacity = reducedMotion ? barrier : 1;
@@ -263,7 +255,6 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
             mainButtonText={dialog.mainButtonText}
             titleRef={title}
             firstButtonRef={firstButton}
-            worded={worded}
           />
         </Animated.View>
       </View>
@@ -279,7 +270,6 @@ interface ContentProps {
   mainButtonText: string;
   titleRef: RefObject<View | null>;
   firstButtonRef: RefObject<View | null>;
-  worded: boolean;
 }
 
 // Fixed while the card animates, so the frames of its transitions redraw none of it.
@@ -291,7 +281,6 @@ const DialogContent = memo(function DialogContent({
   mainButtonText,
   titleRef,
   firstButtonRef,
-  worded,
 }: ContentProps) {
   const colours = usePalette();
   const stacked = useFontScale() >= LARGE_TEXT;
@@ -309,10 +298,7 @@ const DialogContent = memo(function DialogContent({
       >
         <MaterialIcons name={kind.icon} size={36} color={colour} />
       </View>
-      <View
-        style={styles.words}
-        {...(isWeb && ({ 'aria-live': 'polite', 'aria-atomic': true } as object))}
-      >
+      <View style={styles.words}>
         {/* On a phone the screen reader starts on the title; a view can take its focus. */}
         <View
           ref={titleRef}
@@ -329,14 +315,14 @@ const DialogContent = memo(function DialogContent({
             style={styles.title}
             testID="sweet-alert-title"
           >
-            {worded ? title : ''}
+            {title}
           </Text>
         </View>
         {/* Dates are read as dates; on the web, where a label on text is not read, the spoken
           form is text of its own, off the screen, and the drawn one is hidden from readers. */}
         {isWeb && spoken !== message && (
           <Text nativeID={messageId(id)} style={styles.offscreen}>
-            {worded ? spoken : ''}
+            {spoken}
           </Text>
         )}
         <Text
@@ -347,7 +333,7 @@ const DialogContent = memo(function DialogContent({
           {...(spoken !== message &&
             (isWeb ? { 'aria-hidden': true } : { accessibilityLabel: spoken }))}
         >
-          {worded ? message : ''}
+          {message}
         </Text>
       </View>
       <View style={[styles.buttons, stacked && styles.stacked]}>
@@ -371,7 +357,12 @@ const DialogContent = memo(function DialogContent({
         <Pressable
           ref={isConfirm ? undefined : firstButtonRef}
           accessibilityRole="button"
-          style={[styles.button, !stacked && styles.shared, { backgroundColor: colour }]}
+          style={[
+            styles.button,
+            styles.filled,
+            !stacked && styles.shared,
+            { backgroundColor: colour },
+          ]}
           onPress={() => close(id, true)}
         >
           <Text weight="bold" tone="onFill" style={styles.buttonText}>
@@ -394,6 +385,7 @@ const styles = StyleSheet.create({
     elevation: 10,
     boxShadow: '0px 6px 20px rgba(0, 0, 0, 0.25)',
     overflow: 'hidden',
+    ...forcedEdge,
   },
   content: { padding: space.xl, alignItems: 'center' },
   iconCircle: {
@@ -428,5 +420,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cancel: { borderWidth: 1 },
+  filled: forcedEdge,
   buttonText: { fontSize: 14, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { focusTitle, keepFocusOffBody, restoreFocus } from './focusTitle.web';
+import { focusTitle, keepFocusOffBody, restoreFocus, ringForKeyboardOnly } from './focusTitle.web';
 
 // jsdom lays nothing out: an element's place comes from data-left; data-unseen gives it no size.
 beforeAll(() => {
@@ -71,6 +71,21 @@ describe('focusTitle', () => {
     expect(document.activeElement?.id).toBe('title');
   });
 
+  it('waits under the launch screen and focuses the title once its wrapper is uncovered', async () => {
+    const byId = build(
+      '<div id="cover" inert aria-hidden="true"><div id="card"><div role="heading" id="title">Student Login</div></div></div>',
+    );
+    focusTitle(byId('card'));
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+    byId('cover').removeAttribute('aria-hidden');
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+    byId('cover').removeAttribute('inert');
+    await flush();
+    expect(document.activeElement?.id).toBe('title');
+  });
+
   it('leaves focus where the student moved it while the page was loading', async () => {
     const byId = build(`${SHELL}<button id="other">Profile</button>`);
     byId('tab').focus();
@@ -103,7 +118,7 @@ describe('focus after a dialog and after a removal', () => {
   });
 
   it('sends focus to the title, not the body, when the focused control is removed', async () => {
-    keepFocusOffBody();
+    const stop = keepFocusOffBody();
     const byId = build(
       '<div role="heading" id="title">Pay Course Fee</div><button id="pay">Pay</button>',
     );
@@ -119,5 +134,37 @@ describe('focus after a dialog and after a removal', () => {
     document.body.appendChild(document.createElement('div'));
     await flush();
     expect(document.activeElement).toBe(document.body);
+
+    // Once stopped, a removal leaves focus alone.
+    stop();
+    const after = build('<div role="heading" id="title">T</div><button id="pay">Pay</button>');
+    after('pay').focus();
+    after('pay').remove();
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('the focus ring', () => {
+  const lastInput = () => document.documentElement.getAttribute('data-last-input');
+  const key = (name: string) =>
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+  const pointer = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+  it('is drawn after a key that moves or uses focus, not after a tap or typing', () => {
+    ringForKeyboardOnly();
+    ringForKeyboardOnly();
+    expect(document.head.querySelectorAll('style')).toHaveLength(1);
+    expect(lastInput()).toBeNull();
+    for (const [input, expected] of [
+      [() => key('Tab'), 'keyboard'],
+      [pointer, 'pointer'],
+      [() => key('a'), 'pointer'],
+      [() => key('Escape'), 'keyboard'],
+      [() => key('Shift'), 'keyboard'],
+    ] as const) {
+      input();
+      expect(lastInput()).toBe(expected);
+    }
   });
 });

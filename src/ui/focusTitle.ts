@@ -9,8 +9,13 @@ export function focusTitle(_within?: unknown): () => void {
 /** Hands focus back to the element, or to the screen's title when the element has gone. */
 export function restoreFocus(_element: unknown): void {}
 
-/** When the focused element is removed, focus goes to the screen's title instead of the body. */
-export function keepFocusOffBody(): void {}
+/**
+ * When the focused element is removed, focus goes to the screen's title instead of the body,
+ * until the returned function is called.
+ */
+export function keepFocusOffBody(): () => void {
+  return () => {};
+}
 
 /** The control that a dialog opening now should hand focus back to. */
 export function focusOpener(): unknown {
@@ -19,3 +24,9 @@ export function focusOpener(): unknown {
 
 /** Scrolls the focused control into view within its scrolling boxes. */
 export function revealFocused(): void {}
+
+/**
+ * Draws the focus ring only while the student uses the keyboard: a title the app focuses, or a
+ * control focused by a tap or click, shows none.
+ */
+export function ringForKeyboardOnly(): void {}

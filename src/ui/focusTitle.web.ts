@@ -2,6 +2,7 @@ import type * as Contract from './focusTitle';
 
 const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
 const DIALOG = '[aria-modal="true"]';
+const COVERED = '[inert], [aria-hidden="true"]';
 
 /**
  * A heading that is drawn. On the whole screen it must also lie in the horizontal view (the pages
@@ -42,9 +43,9 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
     // The student has moved on meanwhile: their choice stands.
     if (focused !== before && focused !== document.body && focused !== null) return true;
     const heading = firstHeading(root);
-    if (!heading) return false;
+    // A screen drawn under the launch screen takes no focus until it is shown.
+    if (!heading || heading.closest(COVERED)) return false;
     focusQuietly(heading);
-    // An inert screen (one drawn under the launch screen) takes no focus until it is shown.
     return document.activeElement === heading;
   };
   if (attempt()) return stop;
@@ -52,13 +53,15 @@ export const focusTitle: typeof Contract.focusTitle = (within) => {
   observer = new MutationObserver(() => {
     if (attempt()) stop();
   });
+  const watched = { attributes: true, attributeFilter: ['role', 'aria-hidden', 'inert'] };
   observer.observe(root === document ? document.body : (root as Node), {
+    ...watched,
     childList: true,
     subtree: true,
-    attributes: true,
-    // The title comes with the content, or is uncovered when its screen is shown.
-    attributeFilter: ['role', 'aria-hidden', 'inert'],
   });
+  // What covers the screen lies outside it: the wrapper whose inert goes when it is shown.
+  const cover = root === document ? null : (root as HTMLElement).parentElement?.closest(COVERED);
+  if (cover) observer.observe(cover, watched);
   return stop;
 };
 
@@ -109,14 +112,15 @@ export const revealFocused: typeof Contract.revealFocused = () => {
 };
 
 export const keepFocusOffBody: typeof Contract.keepFocusOffBody = () => {
-  if (keeping || typeof document === 'undefined') return;
+  if (keeping || typeof document === 'undefined') return () => {};
   keeping = true;
   let last: Element | null = null;
-  document.addEventListener('focusin', (event) => {
+  const noteFocus = (event: FocusEvent) => {
     last = event.target as Element;
     if (isControl(last)) lastOutside = last;
-  });
-  new MutationObserver(() => {
+  };
+  document.addEventListener('focusin', noteFocus);
+  const removals = new MutationObserver(() => {
     const focused = document.activeElement;
     if (focused && focused !== document.body) return;
     // Only a focused element that was removed; a click on blank space leaves focus where it put it.
@@ -124,5 +128,53 @@ export const keepFocusOffBody: typeof Contract.keepFocusOffBody = () => {
     last = null;
     if (document.querySelector(DIALOG)) return;
     focusTitle();
-  }).observe(document.body, { childList: true, subtree: true });
+  });
+  removals.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    removals.disconnect();
+    document.removeEventListener('focusin', noteFocus);
+    keeping = false;
+  };
+};
+
+// The keys that move focus or act on it. Typing in a field says nothing about how focus moves.
+const NAVIGATION_KEYS = new Set([
+  'Tab',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+  'Enter',
+  ' ',
+  'Escape',
+]);
+const INPUT_ATTRIBUTE = 'data-last-input';
+// Chromium also rings an element focused from script before any input; only a key press should.
+const RING_RULE = `html:not([${INPUT_ATTRIBUTE}="keyboard"]) :focus { outline: none; }`;
+let drawing = false;
+
+export const ringForKeyboardOnly: typeof Contract.ringForKeyboardOnly = () => {
+  if (drawing || typeof document === 'undefined') return;
+  drawing = true;
+  const root = document.documentElement;
+  const style = document.createElement('style');
+  style.textContent = RING_RULE;
+  document.head.append(style);
+  // Captured before the page's own handlers, so that the focus a key moves is drawn for it.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (NAVIGATION_KEYS.has(event.key)) root.setAttribute(INPUT_ATTRIBUTE, 'keyboard');
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerdown',
+    () => root.setAttribute(INPUT_ATTRIBUTE, 'pointer'),
+    true,
+  );
 };

@@ -7,17 +7,18 @@ import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
 interface Preferences {
   highContrast: boolean;
   reduceMotion: boolean;
+  /** The browser draws in the system's few colours (Windows high contrast); web only. */
+  forcedColors: boolean;
 }
 
-let current: Preferences = { highContrast: false, reduceMotion: false };
+let current: Preferences = { highContrast: false, reduceMotion: false, forcedColors: false };
 const listeners = new Set<() => void>();
 let started = false;
 
 function update(change: Partial<Preferences>): void {
   const next = { ...current, ...change };
-  if (next.highContrast === current.highContrast && next.reduceMotion === current.reduceMotion) {
-    return;
-  }
+  const members = Object.keys(next) as (keyof Preferences)[];
+  if (members.every((member) => next[member] === current[member])) return;
   current = next;
   listeners.forEach((listener) => listener());
 }
@@ -35,6 +36,7 @@ function start(): void {
   if (Platform.OS === 'web') {
     watchMedia('(prefers-contrast: more)', 'highContrast');
     watchMedia('(prefers-reduced-motion: reduce)', 'reduceMotion');
+    watchMedia('(forced-colors: active)', 'forcedColors');
     return;
   }
   const ask = (query: () => Promise<boolean>, member: keyof Preferences) =>
@@ -77,6 +79,10 @@ export function useHighContrast(): boolean {
 
 export function useReducedMotion(): boolean {
   return usePreferences().reduceMotion;
+}
+
+export function useForcedColors(): boolean {
+  return usePreferences().forcedColors;
 }
 
 /** For tests: as if the phone had changed a setting. */

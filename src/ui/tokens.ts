@@ -20,3 +20,9 @@ export const radius = {
 
 /** The widest a tab's content grows, in dp: on a tablet or a turned phone it stays a column. */
 export const READABLE_WIDTH = 640;
+
+/**
+ * The edge of a filled box: unseen in the app's colours, but in forced colours (Windows high
+ * contrast) the browser draws it in the text colour, where the fill and the shadow are dropped.
+ */
+export const forcedEdge = { borderWidth: 1, borderColor: 'transparent' } as const;
