@@ -23,10 +23,10 @@ import { Outbox } from './outbox';
 import { attendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDemoRoutes } from './routes/demo';
-import { registerFeeRoutes } from './routes/fees';
+import { feeRoutes } from './routes/fees';
 import { fileRoutes } from './routes/files';
 import { invoiceRoutes } from './routes/invoice';
-import { registerOrderRoutes } from './routes/orders';
+import { orderRoutes } from './routes/orders';
 import { asPlugin } from './routes/plugin';
 import { profileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
@@ -135,8 +135,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.register(attendanceRoutes, context);
   app.register(profileRoutes, context);
   app.register(asPlugin(registerProgressRoutes), context);
-  app.register(asPlugin(registerFeeRoutes), context);
-  app.register(asPlugin(registerOrderRoutes), context);
+  app.register(feeRoutes, context);
+  app.register(orderRoutes, context);
   app.register(invoiceRoutes, context);
   app.register(fileRoutes, context);
   if (options.demo) {
