@@ -30,7 +30,7 @@ import { orderRoutes } from './routes/orders';
 import { asPlugin } from './routes/plugin';
 import { profileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
-import { registerSignInRoutes } from './routes/signin';
+import { signInRoutes } from './routes/signin';
 import { webRoutes } from './routes/web';
 import { seed } from './seed';
 import { type CampusPoint, DEFAULT_SETTINGS } from './settings';
@@ -126,11 +126,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     keepReplies: options.keepReplies ?? true,
   };
 
-  const limits = options.signInLimits ?? SIGN_IN_LIMITS;
-  app.register(
-    asPlugin((scope, shared: AppContext) => registerSignInRoutes(scope, shared, limits)),
-    context,
-  );
+  app.register(signInRoutes, { ...context, limits: options.signInLimits ?? SIGN_IN_LIMITS });
   app.register(asPlugin(registerDashboardRoutes), context);
   app.register(attendanceRoutes, context);
   app.register(profileRoutes, context);
