@@ -22,7 +22,7 @@ import {
 import { Outbox } from './outbox';
 import { attendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
-import { registerDemoRoutes } from './routes/demo';
+import { demoRoutes } from './routes/demo';
 import { feeRoutes } from './routes/fees';
 import { fileRoutes } from './routes/files';
 import { invoiceRoutes } from './routes/invoice';
@@ -135,14 +135,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.register(orderRoutes, context);
   app.register(invoiceRoutes, context);
   app.register(fileRoutes, context);
-  if (options.demo) {
-    app.register(
-      asPlugin((scope, shared: AppContext) =>
-        registerDemoRoutes(scope, shared, { outbox, gateway, access }),
-      ),
-      context,
-    );
-  }
+  if (options.demo) app.register(demoRoutes, { ...context, outbox, gateway, access });
   if (options.webDir) app.register(webRoutes, { webDir: options.webDir });
   return app;
 }
