@@ -1,7 +1,10 @@
+import type { Statement } from 'better-sqlite3';
+
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { registration, type RegistrationRow, registrations } from '../db/queries';
 import { rupees, showRupees } from '../format';
+import type { GatewayPayment } from '../gateway';
 import { ApiError } from '../http/errors';
 import {
   body,
@@ -104,7 +107,7 @@ export const feeRoutes: RoutePlugin = async (app, context) => {
     };
   });
 
-  const verify = paymentVerifier(context);
+  const verifier = new PaymentVerifier(context);
   app.post(
     '/api/verify_payment.php',
     { schema: { ...VERIFIED.schema, body: PAYMENT }, onRequest: sessionFirst(sessions) },
@@ -114,7 +117,7 @@ export const feeRoutes: RoutePlugin = async (app, context) => {
       if (paymentId === '' || paymentId.length > 100)
         throw new ApiError(400, 'The payment id is not valid.');
       if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
-      return verify({
+      return verifier.verify({
         studentId,
         paymentId,
         regCourseId: reg_course_id,
@@ -136,25 +139,45 @@ interface PaymentClaim {
 }
 
 /** Checks a claimed payment against the student's courses and the gateway, and records it once. */
-function paymentVerifier({ db, now, gateway }: AppContext) {
-  const recorded = db.prepare(
-    `SELECT p.id, p.amount_paise, r.id AS reg_course_id, r.course_id, r.student_id
-     FROM payments p JOIN registrations r ON r.id = p.registration_id
-     WHERE p.gateway_payment_id = ?`,
-  );
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
+class PaymentVerifier {
+  private readonly recorded: Statement<[string], RecordedPayment>;
+  private readonly orderById: Statement<[string], OrderRow>;
+
+  constructor(private readonly context: Pick<AppContext, 'db' | 'now' | 'gateway'>) {
+    this.recorded = context.db.prepare<[string], RecordedPayment>(
+      `SELECT p.id, p.amount_paise, r.id AS reg_course_id, r.course_id, r.student_id
+       FROM payments p JOIN registrations r ON r.id = p.registration_id
+       WHERE p.gateway_payment_id = ?`,
+    );
+    this.orderById = context.db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  }
+
+  async verify(claim: PaymentClaim) {
+    this.ownCourse(claim);
+    const earlier = this.earlierRecord(claim);
+    if (earlier !== undefined) return verified(earlier);
+    const payment = await this.gatewayPayment(claim);
+    const { id, excessPaise } = this.record(claim, payment);
+    return verified(id, excessPaise);
+  }
 
   // Checked before asking the gateway, and again in the transaction that records the payment,
   // because another request may have recorded one while the gateway answered.
-  const ownCourse = (claim: PaymentClaim) => {
-    const course = registration(db, claim.studentId, claim.regCourseId, claim.courseId);
+  private ownCourse(claim: PaymentClaim) {
+    const course = registration(
+      this.context.db,
+      claim.studentId,
+      claim.regCourseId,
+      claim.courseId,
+    );
     if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
     return course;
-  };
+  }
+
   // A repeat of a recorded verification (a reply the app never got) is answered as the first
   // one was; the same payment for anyone or anything else stays refused.
-  const earlierRecord = (claim: PaymentClaim): number | undefined => {
-    const row = recorded.get(claim.paymentId) as RecordedPayment | undefined;
+  private earlierRecord(claim: PaymentClaim): number | undefined {
+    const row = this.recorded.get(claim.paymentId);
     if (!row) return undefined;
     const same =
       row.student_id === claim.studentId &&
@@ -163,17 +186,17 @@ function paymentVerifier({ db, now, gateway }: AppContext) {
       row.amount_paise === claim.amountPaise;
     if (!same) throw new ApiError(409, 'This payment has already been recorded.');
     return row.id;
-  };
+  }
 
-  /** The gateway's payment, if it took this amount, in rupees, for the student's own order. */
-  const gatewayPayment = async (claim: PaymentClaim) => {
-    const payment = await gateway.findPayment(claim.paymentId);
+  /** The gateway's payment, if it took this amount in INR, for an order of the student's own. */
+  private async gatewayPayment(claim: PaymentClaim): Promise<GatewayPayment> {
+    const payment = await this.context.gateway.findPayment(claim.paymentId);
     if (!payment) throw new ApiError(404, 'The payment gateway does not know this payment.');
     if (payment.currency !== 'INR' || payment.amountPaise !== claim.amountPaise) {
       throw new ApiError(400, 'The amount does not match what the payment gateway received.');
     }
     if (payment.orderId !== undefined) {
-      const order = orderById.get(payment.orderId) as OrderRow | undefined;
+      const order = this.orderById.get(payment.orderId);
       if (
         !order ||
         order.student_id !== claim.studentId ||
@@ -184,31 +207,25 @@ function paymentVerifier({ db, now, gateway }: AppContext) {
       }
     }
     return payment;
-  };
+  }
 
-  return async (claim: PaymentClaim) => {
-    ownCourse(claim);
-    const earlier = earlierRecord(claim);
-    if (earlier !== undefined) return verified(earlier);
-    const payment = await gatewayPayment(claim);
-
-    // The gateway has the money: it is recorded whatever the due, since refusing it would
-    // leave it taken and unrecorded. Only a checkout not yet paid is held to the amount rules.
-    const { id, excessPaise } = db.transaction(() => {
-      const current = ownCourse(claim);
-      const repeat = earlierRecord(claim);
+  // The gateway has the money: it is recorded whatever the due, since refusing it would
+  // leave it taken and unrecorded. Only a checkout not yet paid is held to the amount rules.
+  private record(claim: PaymentClaim, payment: GatewayPayment) {
+    const { db, now } = this.context;
+    return db.transaction(() => {
+      const current = this.ownCourse(claim);
+      const repeat = this.earlierRecord(claim);
       if (repeat !== undefined) return { id: repeat, excessPaise: 0 };
-      const excess = Math.max(0, payment.amountPaise - due(current));
-      const recordedId = recordPayment(db, {
+      const id = recordPayment(db, {
         registrationId: current.reg_course_id,
         gatewayPaymentId: claim.paymentId,
         amountPaise: payment.amountPaise,
         paidAt: now(),
       });
-      return { id: recordedId, excessPaise: excess };
+      return { id, excessPaise: Math.max(0, payment.amountPaise - due(current)) };
     })();
-    return verified(id, excessPaise);
-  };
+  }
 }
 
 function verified(paymentHistoryId: number, excessPaise = 0) {
