@@ -22,15 +22,15 @@ import {
 import { Outbox } from './outbox';
 import { attendanceRoutes } from './routes/attendance';
 import { registerDashboardRoutes } from './routes/dashboard';
-import { registerDemoRoutes } from './routes/demo';
-import { registerFeeRoutes } from './routes/fees';
+import { demoRoutes } from './routes/demo';
+import { feeRoutes } from './routes/fees';
 import { fileRoutes } from './routes/files';
 import { invoiceRoutes } from './routes/invoice';
-import { registerOrderRoutes } from './routes/orders';
+import { orderRoutes } from './routes/orders';
 import { asPlugin } from './routes/plugin';
 import { profileRoutes } from './routes/profile';
 import { registerProgressRoutes } from './routes/progress';
-import { registerSignInRoutes } from './routes/signin';
+import { signInRoutes } from './routes/signin';
 import { webRoutes } from './routes/web';
 import { seed } from './seed';
 import { type CampusPoint, DEFAULT_SETTINGS } from './settings';
@@ -126,27 +126,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     keepReplies: options.keepReplies ?? true,
   };
 
-  const limits = options.signInLimits ?? SIGN_IN_LIMITS;
-  app.register(
-    asPlugin((scope, shared: AppContext) => registerSignInRoutes(scope, shared, limits)),
-    context,
-  );
+  app.register(signInRoutes, { ...context, limits: options.signInLimits ?? SIGN_IN_LIMITS });
   app.register(asPlugin(registerDashboardRoutes), context);
   app.register(attendanceRoutes, context);
   app.register(profileRoutes, context);
   app.register(asPlugin(registerProgressRoutes), context);
-  app.register(asPlugin(registerFeeRoutes), context);
-  app.register(asPlugin(registerOrderRoutes), context);
+  app.register(feeRoutes, context);
+  app.register(orderRoutes, context);
   app.register(invoiceRoutes, context);
   app.register(fileRoutes, context);
-  if (options.demo) {
-    app.register(
-      asPlugin((scope, shared: AppContext) =>
-        registerDemoRoutes(scope, shared, { outbox, gateway, access }),
-      ),
-      context,
-    );
-  }
+  if (options.demo) app.register(demoRoutes, { ...context, outbox, gateway, access });
   if (options.webDir) app.register(webRoutes, { webDir: options.webDir });
   return app;
 }

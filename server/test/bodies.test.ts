@@ -101,6 +101,7 @@ const ROUTES: { path: string; cases: Case[] }[] = [
     cases: [
       ['a list', '[]', NOT_OBJECT],
       ['no email', '{"otp":"123456"}', missing('email')],
+      ['a numeric email and no code', '{"email":5}', mustBe('email', 'a string')],
       ['a numeric code', '{"email":"a@b.c","otp":123456}', mustBe('otp', 'a string')],
     ],
   },

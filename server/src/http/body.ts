@@ -23,22 +23,6 @@ export function stringMember(body: JsonObject, name: string): string {
   return value;
 }
 
-export function integerMember(body: JsonObject, name: string): number {
-  const value = member(body, name);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ApiError(400, wrongMember(name, 'integer'));
-  }
-  return value;
-}
-
-export function numberMember(body: JsonObject, name: string): number {
-  const value = member(body, name);
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new ApiError(400, wrongMember(name, 'number'));
-  }
-  return value;
-}
-
 export function objectMember(body: JsonObject, name: string): JsonObject {
   const value = member(body, name);
   if (!isJsonObject(value)) throw new ApiError(400, wrongMember(name, 'object'));

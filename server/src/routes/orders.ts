@@ -1,23 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { amountRefusal, due, type OrderRow } from './fees';
+import type { RoutePlugin } from './plugin';
 import { registration } from '../db/queries';
-import { integerMember, jsonObject, numberMember, stringMember } from '../http/body';
 import { ApiError } from '../http/errors';
+import { body, number, text, wholeNumber } from '../http/schemas';
 
 /** An order not paid within this can no longer be paid; the app then forgets it. */
 export const ORDER_LIFETIME_MS = 30 * 60 * 1000;
+
+const CREATE = body({ reg_course_id: wholeNumber, course_id: wholeNumber, amount: number });
+const STATUS = body({ order_id: text });
 
 /**
  * Checkout orders: the app asks for one before it opens the checkout and passes its id along,
  * so that a payment can be found again by its order after the app lost the checkout's answer.
  */
-export function registerOrderRoutes(
-  app: FastifyInstance,
-  { db, now, sessions, gateway }: AppContext,
-): void {
+export const orderRoutes: RoutePlugin = async (app, { db, now, sessions, gateway }) => {
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, student_id, registration_id, amount_paise, created_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -59,14 +58,11 @@ export function registerOrderRoutes(
     return open;
   };
 
-  const signedIn = { onRequest: sessionFirst(sessions) };
+  const onRequest = sessionFirst(sessions);
 
-  app.post('/api/create_order.php', signedIn, async (request) => {
+  app.post('/api/create_order.php', { onRequest, schema: { body: CREATE } }, async (request) => {
     const studentId = signedInStudent(request);
-    const body = jsonObject(request.body);
-    const regCourseId = integerMember(body, 'reg_course_id');
-    const courseId = integerMember(body, 'course_id');
-    const amount = numberMember(body, 'amount');
+    const { reg_course_id: regCourseId, course_id: courseId, amount } = request.body;
     if (amount <= 0) throw new ApiError(400, 'The payment amount must be greater than zero.');
     const course = registration(db, studentId, regCourseId, courseId);
     if (!course) throw new ApiError(404, 'This course is not one of your registered courses.');
@@ -94,9 +90,9 @@ export function registerOrderRoutes(
     });
   });
 
-  app.post('/api/order_status.php', signedIn, async (request) => {
+  app.post('/api/order_status.php', { onRequest, schema: { body: STATUS } }, async (request) => {
     const studentId = signedInStudent(request);
-    const orderId = stringMember(jsonObject(request.body), 'order_id');
+    const orderId = request.body.order_id;
     if (orderId === '' || orderId.length > 100) {
       throw new ApiError(400, 'The order id is not valid.');
     }
@@ -107,7 +103,7 @@ export function registerOrderRoutes(
     const open = now().getTime() < order.created_at + ORDER_LIFETIME_MS;
     return { status: 'success', order_status: open ? 'created' : 'expired' };
   });
-}
+};
 
 /** Whether the demo gateway may still take a payment of `amountPaise` for this order. */
 export function orderPayable(

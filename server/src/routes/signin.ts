@@ -1,18 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
-import { jsonObjectFirst, overBudget, type SignInLimits, WindowCounter } from '../auth/limits';
+import { overBudget, type SignInLimits, WindowCounter } from '../auth/limits';
 import { type Student, UNKNOWN_EMAIL } from '../auth/otp';
 import { sessionFirst } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { jsonObject, stringMember } from '../http/body';
+import type { RoutePlugin } from './plugin';
 import { clientKey } from '../http/clients';
 import { ApiError } from '../http/errors';
+import { body, text } from '../http/schemas';
 
-export function registerSignInRoutes(
-  app: FastifyInstance,
-  { otp, sessions, now }: AppContext,
-  limits: SignInLimits,
-): void {
+const SEND = body({ email: text });
+const VERIFY = body({ email: text, otp: text });
+
+export const signInRoutes: RoutePlugin<AppContext & { limits: SignInLimits }> = async (
+  app,
+  { otp, sessions, now, limits },
+) => {
   const unknownSends = new WindowCounter(limits.sendUnknown, now);
   const unknownVerifies = new WindowCounter(limits.verifyUnknown, now);
 
@@ -27,17 +30,16 @@ export function registerSignInRoutes(
   };
   const clientOf = (request: FastifyRequest) => clientKey(request.ip);
 
-  app.post('/api/send_otp.php', { preHandler: jsonObjectFirst }, async (request) => {
-    const email = stringMember(jsonObject(request.body), 'email').trim();
+  app.post('/api/send_otp.php', { schema: { body: SEND } }, async (request) => {
+    const email = request.body.email.trim();
     if (email === '') throw new ApiError(400, 'Please enter your email address.');
     const client = clientOf(request);
     return { status: 'success', message: otp.send(studentOf(email, client, unknownSends), client) };
   });
 
-  app.post('/api/verify_otp.php', { preHandler: jsonObjectFirst }, async (request) => {
-    const body = jsonObject(request.body);
-    const email = stringMember(body, 'email').trim();
-    const code = stringMember(body, 'otp').trim();
+  app.post('/api/verify_otp.php', { schema: { body: VERIFY } }, async (request) => {
+    const email = request.body.email.trim();
+    const code = request.body.otp.trim();
     if (email === '') throw new ApiError(400, 'Please enter your email address.');
     if (code === '') throw new ApiError(400, 'Please enter the code from the email.');
     const client = clientOf(request);
@@ -55,4 +57,4 @@ export function registerSignInRoutes(
     sessions.revoke(request.headers);
     return { status: 'success', message: 'You are signed out.' };
   });
-}
+};
