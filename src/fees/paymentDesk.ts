@@ -358,6 +358,14 @@ function isDecided(success: boolean, httpStatus: number): boolean {
   return success || httpStatus >= 200;
 }
 
+/** What the backend answered to a verification. */
+interface Answer {
+  success: boolean;
+  final: boolean;
+  paymentHistoryId: number;
+  message: string;
+}
+
 /**
  * Sends one verification, only while its student is signed in; at most one per payment is on
  * its way. The dialog follows the reply's body; what is kept follows whether it was decided.
@@ -367,47 +375,11 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
   if (!isSignedIn(studentId) || desk.get().verifying.has(paymentId)) return;
   const mine = {};
   change(({ verifying }) => ({ verifying: setting(verifying, paymentId, mine) }));
-  const stillSignedIn = () => isSignedIn(studentId);
   try {
-    const { reply, httpStatus } = await postJsonWithStatus(
-      VERIFY_PAYMENT,
-      parseJson(payment.body) as JsonRecord as RequestBody,
-      studentId,
-    );
-    const success = reply.isSuccess();
-    const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
-    const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
-    const final = isDecided(success, httpStatus);
-    if (final) {
-      change(({ decided, onlyInMemory }) => ({
-        decided: adding(decided, paymentId),
-        onlyInMemory: dropping(onlyInMemory, paymentId),
-      }));
-      await updatePending('payments', payment, false).catch(() => {});
-    }
-    if (!stillSignedIn() || desk.get().shown.has(paymentId)) return;
-    if (success) {
-      change(({ shown }) => ({ shown: adding(shown, paymentId), verified: { studentId } }));
-      feeAlert(
-        'Success!',
-        `Your payment of ${formatMoney(payment.amount)} was received and verified.`,
-        'success',
-      ).then(() => openInvoice(studentId, paymentHistoryId));
-    } else if (final || firstAttempt) {
-      if (final) change(({ shown }) => ({ shown: adding(shown, paymentId) }));
-      feeAlert('Verification Failed', message);
-    }
+    showAnswer(payment, await sendVerification(payment), firstAttempt);
   } catch (error) {
     if (!(error instanceof BackendError)) throw error;
-    if (!firstAttempt || !stillSignedIn()) return;
-    if (desk.get().onlyInMemory.has(paymentId)) {
-      feeAlert(
-        'Error',
-        `Failed to verify payment with server. Your payment id is ${paymentId}. Keep this id; the college can find your payment by it.`,
-      );
-    } else {
-      feeAlert('Error', 'Failed to verify payment with server.');
-    }
+    if (firstAttempt && isSignedIn(studentId)) showUnsent(paymentId);
   } finally {
     change(({ verifying }) => {
       if (verifying.get(paymentId) !== mine) return {};
@@ -415,6 +387,56 @@ async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<v
       rest.delete(paymentId);
       return { verifying: rest };
     });
+  }
+}
+
+/** Posts the verification; a decided answer ends the kept payment. */
+async function sendVerification(payment: PendingPayment): Promise<Answer> {
+  const { reply, httpStatus } = await postJsonWithStatus(
+    VERIFY_PAYMENT,
+    parseJson(payment.body) as JsonRecord as RequestBody,
+    payment.student_id,
+  );
+  const success = reply.isSuccess();
+  const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
+  const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
+  const final = isDecided(success, httpStatus);
+  if (final) {
+    change(({ decided, onlyInMemory }) => ({
+      decided: adding(decided, payment.payment_id),
+      onlyInMemory: dropping(onlyInMemory, payment.payment_id),
+    }));
+    await updatePending('payments', payment, false).catch(() => {});
+  }
+  return { success, final, paymentHistoryId, message };
+}
+
+/** Shows an answer once per payment; an undecided refusal only after the first send. */
+function showAnswer(payment: PendingPayment, answer: Answer, firstAttempt: boolean) {
+  const { payment_id: paymentId, student_id: studentId } = payment;
+  if (!isSignedIn(studentId) || desk.get().shown.has(paymentId)) return;
+  if (answer.success) {
+    change(({ shown }) => ({ shown: adding(shown, paymentId), verified: { studentId } }));
+    feeAlert(
+      'Success!',
+      `Your payment of ${formatMoney(payment.amount)} was received and verified.`,
+      'success',
+    ).then(() => openInvoice(studentId, answer.paymentHistoryId));
+  } else if (answer.final || firstAttempt) {
+    if (answer.final) change(({ shown }) => ({ shown: adding(shown, paymentId) }));
+    feeAlert('Verification Failed', answer.message);
+  }
+}
+
+/** A verification that could not be sent; a payment held only in memory gives its id. */
+function showUnsent(paymentId: string) {
+  if (desk.get().onlyInMemory.has(paymentId)) {
+    feeAlert(
+      'Error',
+      `Failed to verify payment with server. Your payment id is ${paymentId}. Keep this id; the college can find your payment by it.`,
+    );
+  } else {
+    feeAlert('Error', 'Failed to verify payment with server.');
   }
 }
 
