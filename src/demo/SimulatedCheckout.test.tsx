@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { SimulatedCheckoutHost } from './SimulatedCheckout';
+import { resetSimulatedCheckout, SimulatedCheckoutHost } from './SimulatedCheckout';
 import { simulatedCheckout } from '../platform/checkoutSimulated';
 import type { CheckoutOptions, CheckoutOutcome } from '../platform/checkoutTypes';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
@@ -33,10 +33,7 @@ async function openCheckout(options: CheckoutOptions = OPTIONS) {
 
 describe('the simulated checkout', () => {
   // The open checkout lives in a store of its own: close what a test left open.
-  afterEach(async () => {
-    if (screen.queryByTestId('simulated-checkout'))
-      await userEvent.press(screen.getByLabelText('Fail'));
-  });
+  afterEach(() => act(resetSimulatedCheckout));
 
   it('shows the college, the description and the amount', async () => {
     await openCheckout();

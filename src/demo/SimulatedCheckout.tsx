@@ -1,13 +1,14 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { JsonObject, parseJson, settings, writeJson } from '../backend';
 import { provideCheckoutScreen } from '../platform/checkoutDemo';
 import type { CheckoutOptions, CheckoutOutcome, CheckoutScreen } from '../platform/checkoutTypes';
+import { createStore, useStore } from '../state/store';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
-import { palette, usePalette } from '../ui/palette';
+import { type Palette, palette, usePalette } from '../ui/palette';
 import { useHighContrast } from '../ui/preferences';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
@@ -18,30 +19,21 @@ interface Session {
   report: (outcome: CheckoutOutcome) => void;
 }
 
-let session: Session | null = null;
+/** The checkout on screen, if any. */
+const session = createStore<Session | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-function show(next: Session | null) {
-  session = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+/** Closes the checkout on screen without a word to its opener; for tests. */
+export const resetSimulatedCheckout = () => session.reset();
 
 const openCheckout: CheckoutScreen = async (options, report) => {
-  if (session) return;
-  show({ id: nextId++, options: { ...options, theme: { ...options.theme } }, report });
+  if (session.get()) return;
+  session.set({ id: nextId++, options: { ...options, theme: { ...options.theme } }, report });
 };
 
 function finish(current: Session, outcome: CheckoutOutcome) {
-  if (session !== current) return;
-  show(null);
+  if (session.get() !== current) return;
+  session.set(null);
   current.report(outcome);
 }
 
@@ -85,19 +77,16 @@ function showPaise(paise: number): string {
 
 /** The simulated checkout screen; mounted once at the root, shown while a checkout is open. */
 export function SimulatedCheckoutHost() {
-  const current = useSyncExternalStore(subscribe, () => session);
+  const current = useStore(session);
   useEffect(() => provideCheckoutScreen(openCheckout), []);
   if (!current) return null;
   return <SimulatedCheckoutScreen key={current.id} session={current} />;
 }
 
-function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
+/** The buttons' actions, each reporting its outcome once; none while the gateway is asked. */
+function useCheckoutActions(current: Session) {
   const [paying, setPaying] = useState(false);
-  const colours = usePalette();
-  // The header's faded line falls under 4.5:1 on the primary colour, so it is solid on request.
-  const highContrast = useHighContrast();
   const { options } = current;
-  const color = options.theme.color;
 
   const pay = async () => {
     setPaying(true);
@@ -127,25 +116,27 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
       finish(current, { event: 'payment.error', payload: { message: 'Payment cancelled.' } });
     }
   };
+  return { paying, pay, fail, chooseWallet, cancel };
+}
+
+type CheckoutActions = ReturnType<typeof useCheckoutActions>;
+
+function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
+  const actions = useCheckoutActions(current);
+  const colours = usePalette();
+  const { options } = current;
 
   return (
     <Modal
       visible
       animationType="slide"
       statusBarTranslucent
-      onRequestClose={cancel}
+      onRequestClose={actions.cancel}
       // The modal is the dialog element on the web; it needs a name of its own.
       {...(Platform.OS === 'web' && { 'aria-label': `Checkout: ${options.name}` })}
     >
       <SafeAreaView style={[styles.screen, { backgroundColor: colours.page }]}>
-        <View style={[styles.header, { backgroundColor: color }]}>
-          <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
-            {options.name}
-          </Heading>
-          <Text preset="caption" tone="onPrimary" style={!highContrast && styles.badge}>
-            Simulated checkout · no real money moves
-          </Text>
-        </View>
+        <CheckoutHeader options={options} />
         <View style={styles.body} testID="simulated-checkout">
           <Text weight="medium" tone="textSecondary" style={styles.description}>
             {options.description}
@@ -160,55 +151,97 @@ function SimulatedCheckoutScreen({ session: current }: { session: Session }) {
           <Text preset="caption" tone="hint" style={styles.currency}>
             {options.currency}
           </Text>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Pay"
-              accessibilityState={{ disabled: paying, busy: paying }}
-              disabled={paying}
-              onPress={pay}
-              style={[styles.button, { backgroundColor: color }]}
-            >
-              {paying ? (
-                <ActivityIndicator color={colours.onPrimary} accessibilityLabel="Loading" />
-              ) : (
-                <>
-                  <MaterialIcons name="lock" size={18} color={colours.onPrimary} />
-                  <Text weight="bold" tone="onPrimary" style={styles.payText}>
-                    Pay
-                  </Text>
-                </>
-              )}
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Fail"
-              disabled={paying}
-              onPress={fail}
-              style={[styles.button, styles.outlined, { borderColor: colours.error }]}
-            >
-              <Text weight="semibold" tone="error" style={styles.outlinedText}>
-                Fail
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Use external wallet"
-              disabled={paying}
-              onPress={chooseWallet}
-              style={[styles.button, styles.outlined, { borderColor: colours.outline }]}
-            >
-              <Text weight="semibold" tone="label" style={styles.outlinedText}>
-                Use external wallet
-              </Text>
-            </Pressable>
-          </View>
+          <CheckoutButtons color={options.theme.color} actions={actions} />
         </View>
       </SafeAreaView>
     </Modal>
   );
 }
 
+function CheckoutHeader({ options }: { options: CheckoutOptions }) {
+  // The header's faded line falls under 4.5:1 on the primary colour, so it is solid on request.
+  const highContrast = useHighContrast();
+  return (
+    <View style={[styles.header, { backgroundColor: options.theme.color }]}>
+      <Heading level={1} weight="bold" tone="onPrimary" style={styles.college}>
+        {options.name}
+      </Heading>
+      <Text preset="caption" tone="onPrimary" style={!highContrast && styles.badge}>
+        Simulated checkout · no real money moves
+      </Text>
+    </View>
+  );
+}
+
+function CheckoutButtons({
+  color,
+  actions: { paying, pay, fail, chooseWallet },
+}: {
+  color: string;
+  actions: CheckoutActions;
+}) {
+  const colours = usePalette();
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pay"
+        accessibilityState={{ disabled: paying, busy: paying }}
+        disabled={paying}
+        onPress={pay}
+        style={[styles.button, { backgroundColor: color }]}
+      >
+        {paying ? (
+          <ActivityIndicator color={colours.onPrimary} accessibilityLabel="Loading" />
+        ) : (
+          <>
+            <MaterialIcons name="lock" size={18} color={colours.onPrimary} />
+            <Text weight="bold" tone="onPrimary" style={styles.payText}>
+              Pay
+            </Text>
+          </>
+        )}
+      </Pressable>
+      <OutlinedButton label="Fail" tone="error" border="error" disabled={paying} onPress={fail} />
+      <OutlinedButton
+        label="Use external wallet"
+        tone="label"
+        border="outline"
+        disabled={paying}
+        onPress={chooseWallet}
+      />
+    </View>
+  );
+}
+
+function OutlinedButton({
+  label,
+  tone,
+  border,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  tone: keyof Palette;
+  border: keyof Palette;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const colours = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, styles.outlined, { borderColor: colours[border] }]}
+    >
+      <Text weight="semibold" tone={tone} style={styles.outlinedText}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { paddingHorizontal: space.xl, paddingVertical: space.page, gap: space.xs },

@@ -23,6 +23,7 @@ import {
   receiveCheckoutOutcomes,
 } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
+import { createStore, useStore } from '../state/store';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
 
 /*
@@ -81,64 +82,97 @@ export const CHECKOUT_OPENING =
 export const PAYMENT_WAITING =
   'A payment for this course has not been confirmed by the college yet. It is being sent again now; please wait for its answer before paying again.';
 
-let tab: FeesTabHandle | null = null;
-let signedIn: string | null = null;
-const attempts = new WeakMap<CheckoutOptions, Attempt>();
-const attemptsByOrder = new Map<string, Attempt>();
-const runAttempts = new Set<string>();
-let latest: Attempt | null = null;
+/**
+ * What this run knows of payments. Its parts are only ever replaced, never changed in place, so
+ * that a reset gives back the first state and readers see each change.
+ */
+interface Desk {
+  tab: FeesTabHandle | null;
+  /** The student whose signed-in home is up. */
+  signedIn: string | null;
+  /** What each checkout of this run was handed, by its options and by its order. */
+  attempts: ReadonlyMap<CheckoutOptions, Attempt>;
+  attemptsByOrder: ReadonlyMap<string, Attempt>;
+  latest: Attempt | null;
+  /** Attempts without orders opened this run, and those of earlier runs already shown. */
+  runAttempts: ReadonlySet<string>;
+  /**
+   * Verifications on their way, each with a token of its own: a session's end forgets them, so
+   * that one that never answers does not hold its payment back after the next sign-in.
+   */
+  verifying: ReadonlyMap<string, object>;
+  /** Payments decided this run, and those whose answer has been shown. */
+  decided: ReadonlySet<string>;
+  shown: ReadonlySet<string>;
+  /** Payments that live only in memory, since the store could not keep them. */
+  onlyInMemory: ReadonlySet<string>;
+  /** The student of the latest verified payment, a new object for each one. */
+  verified: { studentId: string } | null;
+}
+
+const NO_VERIFICATIONS: ReadonlyMap<string, object> = new Map();
+
+const desk = createStore<Desk>({
+  tab: null,
+  signedIn: null,
+  attempts: new Map(),
+  attemptsByOrder: new Map(),
+  latest: null,
+  runAttempts: new Set(),
+  verifying: NO_VERIFICATIONS,
+  decided: new Set(),
+  shown: new Set(),
+  onlyInMemory: new Set(),
+  verified: null,
+});
+
+/** Replaces the parts that `parts` gives; readers hear of it only if one of them changed. */
+function change(parts: (current: Desk) => Partial<Desk>): void {
+  desk.update((current) => {
+    const next = parts(current);
+    const keys = Object.keys(next) as (keyof Desk)[];
+    return keys.every((key) => Object.is(next[key], current[key]))
+      ? current
+      : { ...current, ...next };
+  });
+}
+
+const adding = <T>(items: ReadonlySet<T>, item: T): ReadonlySet<T> =>
+  items.has(item) ? items : new Set(items).add(item);
+
+function dropping<T>(items: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  if (!items.has(item)) return items;
+  const next = new Set(items);
+  next.delete(item);
+  return next;
+}
+
+const setting = <K, V>(entries: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> =>
+  new Map(entries).set(key, value);
+
 let attemptCount = 0;
-// Verifications on their way, each with a token of its own: a session's end forgets them, so
-// that one that never answers does not hold its payment back after the next sign-in.
-let verifying = new Map<string, object>();
-// Payments decided this run, and those whose answer has been shown.
-const decided = new Set<string>();
-const shown = new Set<string>();
-// Payments that live only in memory, since the store could not keep them.
-const onlyInMemory = new Set<string>();
-const listeners = new Set<() => void>();
-const verifiedListeners = new Set<(studentId: string) => void>();
 
 /** Forgets what this run knows of payments, as a restart does; for tests. */
-export function resetPaymentDesk(): void {
-  verifying = new Map();
-  decided.clear();
-  shown.clear();
-  onlyInMemory.clear();
-  runAttempts.clear();
-  attemptsByOrder.clear();
-  latest = null;
-}
+export const resetPaymentDesk = () => desk.reset();
 
 /** The fee alerts: title first, of kind error unless told otherwise. */
 export function feeAlert(title: string, message: string, kind: SweetAlertType = 'error') {
   return showSweetAlert(message, title, kind);
 }
 
-const tabOnScreen = (studentId: string) =>
-  tab && tab.isMounted() && tab.studentId === studentId ? tab : null;
+function tabOnScreen(studentId: string) {
+  const { tab } = desk.get();
+  return tab && tab.isMounted() && tab.studentId === studentId ? tab : null;
+}
 
 // The home or a Fees tab of this student is up, so the session held is theirs.
-const isSignedIn = (studentId: string) => signedIn === studentId || tabOnScreen(studentId) !== null;
-
-function verifyingChanged() {
-  listeners.forEach((listener) => listener());
-}
+const isSignedIn = (studentId: string) =>
+  desk.get().signedIn === studentId || tabOnScreen(studentId) !== null;
 
 /** Whether a verification is on its way; the tab shows its spinner then. */
-export const isVerifying = () => verifying.size > 0;
+export const useVerifying = () => useStore(desk, ({ verifying }) => verifying.size > 0);
 
-export function subscribeVerifying(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function forgetVerifications() {
-  verifying = new Map();
-  verifyingChanged();
-}
+const signOut = () => change(() => ({ signedIn: null, verifying: NO_VERIFICATIONS }));
 
 let receiving = false;
 function receiveOutcomes() {
@@ -148,31 +182,24 @@ function receiveOutcomes() {
     deliver(outcome, opened).catch(() => {});
   });
   // A request whose session ended never answers; the next sign-in sends it again.
-  onSessionEnd(() => {
-    signedIn = null;
-    forgetVerifications();
-  });
+  onSessionEnd(signOut);
 }
 
 /** The Fees tab has been created: kept payments are sent again. */
 export function attachFeesTab(handle: FeesTabHandle): () => void {
   receiveOutcomes();
-  tab = handle;
+  change(() => ({ tab: handle }));
   resumePayments(handle.studentId, { payments: true }).catch(() => {});
-  return () => {
-    if (tab === handle) tab = null;
-  };
+  return () => change(({ tab }) => (tab === handle ? { tab: null } : {}));
 }
 
 /** The signed-in home is up for this student: kept payments and orders are looked at again. */
 export function attachSignedIn(studentId: string): () => void {
   receiveOutcomes();
-  signedIn = studentId;
+  change(() => ({ signedIn: studentId }));
   resumePayments(studentId, { payments: true, attempts: true }).catch(() => {});
   return () => {
-    if (signedIn !== studentId) return;
-    signedIn = null;
-    forgetVerifications();
+    if (desk.get().signedIn === studentId) signOut();
   };
 }
 
@@ -207,16 +234,20 @@ export async function startCheckout(
           amount,
           opened_at: Date.now(),
         };
-        runAttempts.add(attempt.id);
+        change(({ runAttempts }) => ({ runAttempts: adding(runAttempts, attempt.id) }));
         // Only a help for a checkout that vanishes: the open goes on without it.
         await updatePending('attempts', kept, true).catch(() => {});
       } else {
-        attemptsByOrder.set(orderId, attempt);
+        change(({ attemptsByOrder }) => ({
+          attemptsByOrder: setting(attemptsByOrder, orderId, attempt),
+        }));
       }
       const base = checkoutOptions(key, course, amount);
       const options = orderId === undefined ? base : { ...base, order_id: orderId };
-      attempts.set(options, attempt);
-      latest = attempt;
+      change(({ attempts }) => ({
+        attempts: setting(attempts, options, attempt),
+        latest: attempt,
+      }));
       return options;
     });
   } catch (error) {
@@ -236,7 +267,10 @@ const sameCourse = (body: string, course: Course) =>
   courseOf(body) ===
   writeJson([course.record.raw('reg_course_id') ?? null, course.record.raw('course_id') ?? null]);
 
-const known = (paymentId: string) => verifying.has(paymentId) || decided.has(paymentId);
+function known(paymentId: string) {
+  const { verifying, decided } = desk.get();
+  return verifying.has(paymentId) || decided.has(paymentId);
+}
 
 /** Sends a course's waiting payments first, and asks after its kept orders, before any open. */
 async function nothingWaiting(studentId: string, course: Course): Promise<void> {
@@ -256,7 +290,7 @@ async function nothingWaiting(studentId: string, course: Course): Promise<void> 
 }
 
 async function deliver(outcome: CheckoutOutcome, opened: CheckoutOptions): Promise<void> {
-  const attempt = attempts.get(opened);
+  const attempt = desk.get().attempts.get(opened);
   if (!attempt) return;
   if (outcome.event !== 'payment.success') {
     if (attempt.orderId === undefined) await dropAttempt(attempt);
@@ -271,7 +305,8 @@ async function deliver(outcome: CheckoutOutcome, opened: CheckoutOptions): Promi
   let paid = attempt;
   const reportedOrder = outcome.payload.razorpay_order_id;
   if (attempt.orderId !== undefined && reportedOrder !== attempt.orderId) {
-    const owner = reportedOrder === undefined ? undefined : attemptsByOrder.get(reportedOrder);
+    const owner =
+      reportedOrder === undefined ? undefined : desk.get().attemptsByOrder.get(reportedOrder);
     if (!owner) {
       // Not an order this run opened: what the backend knows of the kept orders decides.
       await resumePayments(attempt.studentId, { payments: false });
@@ -290,10 +325,13 @@ async function deliver(outcome: CheckoutOutcome, opened: CheckoutOptions): Promi
     body: writeJson(verificationBody(reported, paid.course, paid.amount)),
     amount: paid.amount,
   };
-  await updatePending('payments', payment, true).then(
-    () => onlyInMemory.delete(paymentId),
-    () => onlyInMemory.add(paymentId),
+  const stored = await updatePending('payments', payment, true).then(
+    () => true,
+    () => false,
   );
+  change(({ onlyInMemory }) => ({
+    onlyInMemory: stored ? dropping(onlyInMemory, paymentId) : adding(onlyInMemory, paymentId),
+  }));
   if (paid.orderId !== undefined) {
     const order = { ...payment, order_id: paid.orderId };
     await updatePending('orders', order, false).catch(() => {});
@@ -320,61 +358,85 @@ function isDecided(success: boolean, httpStatus: number): boolean {
   return success || httpStatus >= 200;
 }
 
+/** What the backend answered to a verification. */
+interface Answer {
+  success: boolean;
+  final: boolean;
+  paymentHistoryId: number;
+  message: string;
+}
+
 /**
  * Sends one verification, only while its student is signed in; at most one per payment is on
  * its way. The dialog follows the reply's body; what is kept follows whether it was decided.
  */
 async function verify(payment: PendingPayment, firstAttempt: boolean): Promise<void> {
   const { payment_id: paymentId, student_id: studentId } = payment;
-  if (!isSignedIn(studentId) || verifying.has(paymentId)) return;
+  if (!isSignedIn(studentId) || desk.get().verifying.has(paymentId)) return;
   const mine = {};
-  verifying.set(paymentId, mine);
-  verifyingChanged();
-  const stillSignedIn = () => isSignedIn(studentId);
+  change(({ verifying }) => ({ verifying: setting(verifying, paymentId, mine) }));
   try {
-    const { reply, httpStatus } = await postJsonWithStatus(
-      VERIFY_PAYMENT,
-      parseJson(payment.body) as JsonRecord as RequestBody,
-      studentId,
-    );
-    const success = reply.isSuccess();
-    const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
-    const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
-    const final = isDecided(success, httpStatus);
-    if (final) {
-      decided.add(paymentId);
-      onlyInMemory.delete(paymentId);
-      await updatePending('payments', payment, false).catch(() => {});
-    }
-    if (!stillSignedIn() || shown.has(paymentId)) return;
-    if (success) {
-      shown.add(paymentId);
-      verifiedListeners.forEach((listener) => listener(studentId));
-      feeAlert(
-        'Success!',
-        `Your payment of ${formatMoney(payment.amount)} was received and verified.`,
-        'success',
-      ).then(() => openInvoice(studentId, paymentHistoryId));
-    } else if (final || firstAttempt) {
-      if (final) shown.add(paymentId);
-      feeAlert('Verification Failed', message);
-    }
+    showAnswer(payment, await sendVerification(payment), firstAttempt);
   } catch (error) {
     if (!(error instanceof BackendError)) throw error;
-    if (!firstAttempt || !stillSignedIn()) return;
-    if (onlyInMemory.has(paymentId)) {
-      feeAlert(
-        'Error',
-        `Failed to verify payment with server. Your payment id is ${paymentId}. Keep this id; the college can find your payment by it.`,
-      );
-    } else {
-      feeAlert('Error', 'Failed to verify payment with server.');
-    }
+    if (firstAttempt && isSignedIn(studentId)) showUnsent(paymentId);
   } finally {
-    if (verifying.get(paymentId) === mine) {
-      verifying.delete(paymentId);
-      verifyingChanged();
-    }
+    change(({ verifying }) => {
+      if (verifying.get(paymentId) !== mine) return {};
+      const rest = new Map(verifying);
+      rest.delete(paymentId);
+      return { verifying: rest };
+    });
+  }
+}
+
+/** Posts the verification; a decided answer ends the kept payment. */
+async function sendVerification(payment: PendingPayment): Promise<Answer> {
+  const { reply, httpStatus } = await postJsonWithStatus(
+    VERIFY_PAYMENT,
+    parseJson(payment.body) as JsonRecord as RequestBody,
+    payment.student_id,
+  );
+  const success = reply.isSuccess();
+  const paymentHistoryId = success ? reply.integer('payment_history_id') : 0;
+  const message = success ? '' : (reply.optionalText('message') ?? 'Unable to verify payment.');
+  const final = isDecided(success, httpStatus);
+  if (final) {
+    change(({ decided, onlyInMemory }) => ({
+      decided: adding(decided, payment.payment_id),
+      onlyInMemory: dropping(onlyInMemory, payment.payment_id),
+    }));
+    await updatePending('payments', payment, false).catch(() => {});
+  }
+  return { success, final, paymentHistoryId, message };
+}
+
+/** Shows an answer once per payment; an undecided refusal only after the first send. */
+function showAnswer(payment: PendingPayment, answer: Answer, firstAttempt: boolean) {
+  const { payment_id: paymentId, student_id: studentId } = payment;
+  if (!isSignedIn(studentId) || desk.get().shown.has(paymentId)) return;
+  if (answer.success) {
+    change(({ shown }) => ({ shown: adding(shown, paymentId), verified: { studentId } }));
+    feeAlert(
+      'Success!',
+      `Your payment of ${formatMoney(payment.amount)} was received and verified.`,
+      'success',
+    ).then(() => openInvoice(studentId, answer.paymentHistoryId));
+  } else if (answer.final || firstAttempt) {
+    if (answer.final) change(({ shown }) => ({ shown: adding(shown, paymentId) }));
+    feeAlert('Verification Failed', answer.message);
+  }
+}
+
+/** A verification that could not be sent; a payment held only in memory gives its id. */
+function showUnsent(paymentId: string) {
+  if (desk.get().onlyInMemory.has(paymentId)) {
+    feeAlert(
+      'Error',
+      `Failed to verify payment with server. Your payment id is ${paymentId}. Keep this id; the college can find your payment by it.`,
+    );
+  } else {
+    feeAlert('Error', 'Failed to verify payment with server.');
   }
 }
 
@@ -405,7 +467,7 @@ export async function resumePayments(
   const work: Promise<void>[] = [];
   if (payments) work.push(...kept.payments.map((payment) => verify(payment, false)));
   for (const order of kept.orders) {
-    const awaited = latest?.orderId === order.order_id && checkoutAwaitingOutcome();
+    const awaited = desk.get().latest?.orderId === order.order_id && checkoutAwaitingOutcome();
     if (!orders || awaited) continue;
     work.push(
       orders.checkOrder(order, known).then((payment) => {
@@ -415,8 +477,9 @@ export async function resumePayments(
   }
   if (lost) {
     for (const attempt of kept.attempts) {
+      const { runAttempts } = desk.get();
       if (runAttempts.has(attempt.attempt_id) || !isSignedIn(studentId)) continue;
-      runAttempts.add(attempt.attempt_id);
+      change(() => ({ runAttempts: adding(runAttempts, attempt.attempt_id) }));
       feeAlert(
         'Payment Not Confirmed',
         `A payment of ${formatMoney(attempt.amount)} for ${attempt.course_name}, started ${openedAt(attempt.opened_at)}, never reported back. If money left your account, the college can match the payment by that time.`,
@@ -441,16 +504,19 @@ export function usePendingPayments(studentId: string, onVerified?: () => void): 
   });
   useEffect(() => {
     const detach = attachSignedIn(studentId);
-    const listener = (paid: string) => {
-      if (paid === studentId) verified.current?.();
-    };
-    verifiedListeners.add(listener);
+    let heard = desk.get().verified;
+    const stopHearing = desk.subscribe(() => {
+      const latest = desk.get().verified;
+      if (latest === heard) return;
+      heard = latest;
+      if (latest?.studentId === studentId) verified.current?.();
+    });
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
     });
     return () => {
       subscription.remove();
-      verifiedListeners.delete(listener);
+      stopHearing();
       detach();
     };
   }, [studentId]);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { type JsonObject, PAY_INFO } from '../backend';
 import { twoDecimals } from './money';
@@ -7,10 +7,9 @@ import {
   attachFeesTab,
   CHECKOUT_OPENING,
   feeAlert,
-  isVerifying,
   PaymentWaiting,
   startCheckout,
-  subscribeVerifying,
+  useVerifying,
 } from './paymentDesk';
 import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
@@ -45,7 +44,7 @@ export function useFeesTab(studentId: string) {
   const checkoutKey = fees.data?.checkoutKey ?? '';
   // The app's one checkout reports to the tab on screen, which shows its spinner while any
   // payment of this student is being verified, so no second payment starts on stale figures.
-  const verifying = useSyncExternalStore(subscribeVerifying, isVerifying);
+  const verifying = useVerifying();
 
   useEffect(() => attachFeesTab({ studentId, isMounted, reload }), [studentId, isMounted, reload]);
 
