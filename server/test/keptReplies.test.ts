@@ -370,8 +370,8 @@ describe('a kept reply', () => {
       { accept: 'br;q=0.5, gzip', encoding: 'gzip', decode: gunzipSync },
       { accept: 'identity', encoding: undefined, decode: (bytes: Buffer) => bytes },
     ];
-    for (const { accept, encoding, decode } of cases) {
-      for (const time of ['first', 'kept']) {
+    for (const time of ['first', 'kept']) {
+      for (const { accept, encoding, decode } of cases) {
         const reply = await read(aarav, accept);
         assert.equal(reply.headers['content-encoding'], encoding, `${accept}, ${time}`);
         assert.deepEqual(decode(reply.rawPayload), plain, `${accept}, ${time}`);
