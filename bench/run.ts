@@ -22,9 +22,9 @@ import {
 } from './lib/stack';
 import { loadRows, measureLoad } from './load';
 import { measureMemory, memoryRows } from './memory';
-import { measureNetwork, networkRows } from './network';
+import { measureNetwork, networkRows, throttle } from './network';
 import { measureSizes, sizeRows } from './size';
-import { measureStartup, startupRows, THROTTLE } from './startup';
+import { homeRows, measureSignedInHome, measureStartup, startupRows, THROTTLE } from './startup';
 import { measureTabs, tabRows } from './tabs';
 
 const SECTIONS = ['size', 'startup', 'network', 'tabs', 'memory', 'load'] as const;
@@ -145,14 +145,10 @@ async function startStack(sections: Set<Section>) {
   return startServers({ appPort, appWebDir, blank: { port: blankPort, webDir: blankWebDir } });
 }
 
-/**
- * Runs `run` on the signed-in home, each time in a fresh page that opens on the stored sign-in,
- * so that no measurement inherits another's heap.
- */
-function onSignedInHome(browser: Browser, appUrl: string) {
-  // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
+/** One sign-in through the screens per run (the backend throttles codes); later pages reuse it. */
+function oneSignIn(browser: Browser, appUrl: string) {
   let signedIn: ReturnType<BrowserContext['storageState']> | undefined;
-  const signIn = () => {
+  return () => {
     signedIn ??= (async () => {
       const context = await newPhoneContext(browser);
       try {
@@ -165,6 +161,15 @@ function onSignedInHome(browser: Browser, appUrl: string) {
     })();
     return signedIn;
   };
+}
+
+type SignIn = ReturnType<typeof oneSignIn>;
+
+/**
+ * Runs `run` on the signed-in home, each time in a fresh page that opens on the stored sign-in,
+ * so that no measurement inherits another's heap.
+ */
+function onSignedInHome(browser: Browser, appUrl: string, signIn: SignIn) {
   return async <T>(
     name: string,
     run: (page: Page, context: BrowserContext, cdp: CDPSession) => Promise<T>,
@@ -197,9 +202,18 @@ async function measureInBrowser(sections: Set<Section>, attempt: Attempt): Promi
     browser = await launchBrowser();
     const openBrowser = browser;
     const urls = { app: servers.appUrl, blank: servers.blankUrl ?? '' };
-    await attempt('startup', () => measureStartup(openBrowser, urls), startupRows);
+    const signIn = oneSignIn(openBrowser, servers.appUrl);
+    await attempt(
+      'startup',
+      async () => {
+        const startup = await measureStartup(openBrowser, urls);
+        const home = await measureSignedInHome(openBrowser, urls, await signIn(), throttle);
+        return { ...startup, home, budgets: [...startup.budgets, ...home.budgets] };
+      },
+      (results) => [...startupRows(results), ...homeRows(results.home)],
+    );
     await attempt('network', () => measureNetwork(openBrowser, urls), networkRows);
-    const onHome = onSignedInHome(openBrowser, servers.appUrl);
+    const onHome = onSignedInHome(openBrowser, servers.appUrl, signIn);
     await attempt(
       'tabs',
       () => onHome('tabs', (page, context, cdp) => measureTabs(context, page, cdp, THROTTLE)),
