@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -12,18 +12,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AttendanceTab } from '../attendance/AttendanceTab';
-import {
-  backendReachable,
-  type JsonObject,
-  onReachabilityChange,
-  PAYMENT_STATUS,
-} from '../backend';
+import { type JsonObject, PAYMENT_STATUS, reachability } from '../backend';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { FeesTab } from '../fees/FeesTab';
 import { usePendingPayments } from '../fees/paymentDesk';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
+import { useStore } from '../state/store';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import type { RootStackParamList } from '../ui/navigation';
 import { palette, usePalette } from '../ui/palette';
@@ -233,7 +229,7 @@ const panelId = (index: number) => `home-panel-${index}`;
  * always there, so that a screen reader hears the line when it appears.
  */
 function OfflineHint() {
-  const reachable = useSyncExternalStore(subscribeReachability, backendReachable);
+  const reachable = useStore(reachability);
   const colours = usePalette();
   return (
     <View role="status" aria-live="polite" testID="offline-hint">
@@ -248,8 +244,6 @@ function OfflineHint() {
     </View>
   );
 }
-
-const subscribeReachability = (listener: () => void) => onReachabilityChange(listener);
 
 /**
  * The bar's labels follow the font scale until the widest one would no longer fit its item; from
