@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { resetAlertsForTest } from './alertQueue';
-import { setPreferencesForTest } from './preferences';
+import { resetPreferencesForTest, setPreferencesForTest } from './preferences';
 import { showSweetAlert, type SweetAlertAnswer, type SweetAlertType } from './SweetAlert';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 
@@ -44,7 +44,7 @@ describe('showSweetAlert', () => {
   });
 
   describe('when the phone asks for more', () => {
-    afterEach(() => act(() => setPreferencesForTest({ highContrast: false, reduceMotion: false })));
+    afterEach(() => act(() => resetPreferencesForTest()));
 
     // White on the kind colour reads at 4.5:1 only in the high-contrast shades.
     it.each<[SweetAlertType, boolean, string]>([
