@@ -379,7 +379,7 @@ describe('every screen is usable with assistive technology', () => {
     await page.context().close();
   });
 
-  test('in forced colours the filled buttons, the fee notice and the dialog card keep an edge, and the selected tab is marked', async () => {
+  test('in forced colours the filled buttons, the fee notice, the sign-in and dialog cards keep an edge, and the selected tab is marked', async () => {
     const page = await harness.newPage({ viewport: PHONES.common });
     await page.emulateMedia({ forcedColors: 'active' });
     const problems: string[] = [];
@@ -387,14 +387,14 @@ describe('every screen is usable with assistive technology', () => {
     await seen(page, 'Student Login');
     await page.getByText('Secure Student Portal').waitFor({ state: 'detached' });
     await harness.screenshot(page, 'forced-colours-login');
-    problems.push(...(await edgeProblems(page, 'login', ['Get OTP'])));
+    problems.push(...(await edgeProblems(page, 'login', ['Get OTP', 'sign-in card'])));
 
     await emailField(page).fill(AARAV);
     await control(page, 'Get OTP').click();
     await page.getByText('OTP Verification').waitFor();
     const code = await harness.latestCode(AARAV);
     await codeField(page).fill(code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)));
-    problems.push(...(await edgeProblems(page, 'code', ['Verify & Login'])));
+    problems.push(...(await edgeProblems(page, 'code', ['Verify & Login', 'sign-in card'])));
     await control(page, 'Verify & Login').click();
     const dialog = page.getByTestId('sweet-alert');
     await dialog.getByText('Invalid OTP', { exact: true }).waitFor();
@@ -734,6 +734,14 @@ async function drawnColours(page: Page, points: { x: number; y: number }[]): Pro
 
 const EDGE_REACH = 4;
 
+/** The boxes that have no name of their own, found by what they are. */
+const NAMED_BOXES: Record<string, (page: Page) => Locator> = {
+  'dialog card': (page) => page.getByTestId('sweet-alert'),
+  // The card holds the screen's title.
+  'sign-in card': (page) => page.getByRole('heading', { level: 1 }).locator('..'),
+  'fee notice': (page) => page.getByRole('button', { name: /^Notice: / }),
+};
+
 /**
  * Each box has an edge of its own: across its bottom edge, in the middle, from inside to
  * outside, the box and what lies under it differ, or a line between differs from both.
@@ -742,15 +750,12 @@ async function edgeProblems(page: Page, screen: string, names: string[]): Promis
   const problems: string[] = [];
   for (const name of names) {
     const target =
-      name === 'dialog card'
-        ? page.getByTestId('sweet-alert')
-        : name === 'fee notice'
-          ? page.getByRole('button', { name: /^Notice: / })
-          : page
-              .getByTestId('sweet-alert')
-              .getByRole('button', { name, exact: true })
-              .or(control(page, name))
-              .first();
+      NAMED_BOXES[name]?.(page) ??
+      page
+        .getByTestId('sweet-alert')
+        .getByRole('button', { name, exact: true })
+        .or(control(page, name))
+        .first();
     const box = await target.boundingBox();
     if (!box) {
       problems.push(`${screen}: "${name}" is not drawn`);

@@ -6,7 +6,7 @@ import { AttendanceTab, AttendanceView } from './AttendanceTab';
 import { dayText } from './dayText';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
-import { setPreferencesForTest } from '../ui/preferences';
+import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
 
 const TODAY = dayText(new Date());
 const YESTERDAY = dayText(new Date(Date.now() - 24 * 60 * 60 * 1000));
@@ -213,7 +213,7 @@ describe('AttendanceTab marking', () => {
 });
 
 describe('AttendanceView', () => {
-  afterEach(() => act(() => setPreferencesForTest({ highContrast: false })));
+  afterEach(() => act(() => resetPreferencesForTest()));
 
   it.each([
     [false, '#16A34A'],

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { LocationPulse } from './LocationPulse';
-import { setPreferencesForTest } from '../ui/preferences';
+import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
 
 // On a cold cache the first render on each driver loads and transforms dozens of modules, which
 // under load has outlasted a test's time limit. Done here, as the file loads, it counts against
@@ -62,7 +62,7 @@ describe('LocationPulse', () => {
 describe('LocationPulse with less motion', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
-    act(() => setPreferencesForTest({ reduceMotion: false }));
+    act(() => resetPreferencesForTest());
     jest.useRealTimers();
   });
 

@@ -5,7 +5,7 @@ export type { BodyValue, JsonRecord, JsonValue } from './json';
 export { canSendAsHeader } from './headerValues';
 export { getJson, postJson, postJsonWithStatus } from './request';
 export type { RequestBody, StatusedReply } from './request';
-export { backendReachable, onReachabilityChange } from './reachability';
+export { backendReachable, reachability } from './reachability';
 export { onSessionEnd, saveSessionToken } from './session';
 export { signOut } from './signOut';
 export * as settings from './settings';

@@ -6,7 +6,7 @@ import { HomeShell } from './HomeShell';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderInStack } from '../test/render';
 import { outlineGlyphMap } from '../ui/iconGlyphs';
-import { setPreferencesForTest } from '../ui/preferences';
+import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
 
 let mockFontScale = 1;
 jest.mock('../ui/preferences', () => ({
@@ -47,7 +47,10 @@ beforeEach(() => {
   mockMounts.length = 0;
   backend = fakeBackend();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  act(() => resetPreferencesForTest());
+  jest.useRealTimers();
+});
 
 async function open() {
   renderInStack('HomeShell', HomeShell, { studentId: 'CWC1' });
@@ -188,7 +191,6 @@ describe('HomeShell', () => {
       expect(StyleSheet.flatten(notice.props.style).backgroundColor).toBe(red);
       const label = within(screen.getByRole('tab', { name: 'Profile' })).getByText('Profile');
       expect(StyleSheet.flatten(label.props.style).color).toBe(idle);
-      act(() => setPreferencesForTest({ highContrast: false }));
     },
   );
 

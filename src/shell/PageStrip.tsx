@@ -1,6 +1,7 @@
 import {
   type ReactNode,
   type Ref,
+  type RefObject,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -58,90 +59,34 @@ function pagesInView(offset: number, width: number, count: number): [number, num
 export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
-  // Snapping to whole pages is switched off while our own move runs: on the web it is CSS
-  // scroll-snap, which would also snap every frame of the move.
-  const [snapping, setSnapping] = useState(true);
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(initialPage * window.width);
-  const reported = useRef(initialPage);
-  const move = useRef<{ frame: number; to: number } | null>(null);
   const placed = useRef(false);
-  const pageViews = useRef<(View | null)[]>([]);
-  const stopFocus = useRef(() => {});
-
-  const focusPage = useCallback((page: number) => {
-    stopFocus.current();
-    stopFocus.current = focusTitle(pageViews.current[page]);
-  }, []);
-  // The first page takes focus too: the strip comes with a new screen (sign-in, launch).
-  useEffect(() => {
-    focusPage(reported.current);
-    return () => stopFocus.current();
-  }, [focusPage]);
-
-  // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
-  // the move; placing the strip again at once makes the page the move ended on the snapped one.
-  useLayoutEffect(() => {
-    if (isWeb && snapping) scroller.current?.scrollTo({ x: offset.current, animated: false });
-  }, [snapping]);
-
-  const follow = useCallback(
-    (x: number, pageWidth: number) => {
-      offset.current = x;
-      const [first, last] = pagesInView(x, pageWidth, pages.length);
-      setInView((current) =>
-        current[0] === first && current[1] === last ? current : [first, last],
-      );
-      const nearest = Math.min(pages.length - 1, Math.max(0, Math.round(x / pageWidth)));
-      if (nearest !== reported.current) {
-        reported.current = nearest;
-        onPageChange(nearest);
-        // A move of our own has already picked the page it ends on.
-        if (!move.current) focusPage(nearest);
-      }
+  const { pageViews, focusPage } = usePageFocus(initialPage);
+  const { moveRef, snapping, moveTo } = useOwnMove(scroller, offset, focusPage);
+  const onArrive = useCallback(
+    (page: number) => {
+      onPageChange(page);
+      // A move of our own has already picked the page it ends on.
+      if (!moveRef.current) focusPage(page);
     },
-    [pages.length, onPageChange, focusPage],
+    [onPageChange, focusPage, moveRef],
   );
+  const { inView, reportedRef, follow } = useFollow(initialPage, pages.length, offset, onArrive);
 
   useImperativeHandle(
     ref,
     () => ({
-      animateTo(page: number) {
-        const from = offset.current;
-        const to = page * width;
-        if (move.current) cancelAnimationFrame(move.current.frame);
-        if (from === to) {
-          move.current = null;
-          setSnapping(true);
-          return;
-        }
-        focusPage(page);
-        const started = Date.now();
-        setSnapping(false);
-        const step = () => {
-          const t = Math.min(1, (Date.now() - started) / MOVE_MS);
-          const x = from + (to - from) * EASE_IN_OUT(t);
-          scroller.current?.scrollTo({ x, animated: false });
-          follow(x, width);
-          if (t < 1) {
-            move.current = { frame: requestAnimationFrame(step), to: page };
-          } else {
-            move.current = null;
-            setSnapping(true);
-          }
-        };
-        move.current = { frame: requestAnimationFrame(step), to: page };
-      },
-      destination: () => move.current?.to ?? reported.current,
+      animateTo: (page: number) => moveTo(page, page * width, (x) => follow(x, width)),
+      destination: () => moveRef.current?.to ?? reportedRef.current,
     }),
-    [follow, focusPage, width],
+    [follow, moveTo, moveRef, reportedRef, width],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
     if (measured <= 0) return;
-    const page = reported.current;
+    const page = reportedRef.current;
     setWidth(measured);
     if (!placed.current || measured !== width) {
       placed.current = true;
@@ -152,7 +97,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Our own move reports its positions itself; scroll events lag behind it.
-    if (move.current) return;
+    if (moveRef.current) return;
     follow(event.nativeEvent.contentOffset.x, width);
   };
 
@@ -186,6 +131,106 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
       ))}
     </ScrollView>
   );
+}
+
+/**
+ * Follows the strip's position: which pages are built, those at least partly in view, and which
+ * one is up, the nearest the centre, told to `onArrive` whenever it changes.
+ */
+function useFollow(
+  initialPage: number,
+  count: number,
+  offsetRef: RefObject<number>,
+  onArrive: (page: number) => void,
+) {
+  const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
+  const reportedRef = useRef(initialPage);
+  const follow = useCallback(
+    (x: number, pageWidth: number) => {
+      offsetRef.current = x;
+      const [first, last] = pagesInView(x, pageWidth, count);
+      setInView((current) =>
+        current[0] === first && current[1] === last ? current : [first, last],
+      );
+      const nearest = Math.min(count - 1, Math.max(0, Math.round(x / pageWidth)));
+      if (nearest !== reportedRef.current) {
+        reportedRef.current = nearest;
+        onArrive(nearest);
+      }
+    },
+    [count, offsetRef, onArrive],
+  );
+  return { inView, reportedRef, follow };
+}
+
+/**
+ * Focus on the title of the page arrived at, once it has been built; the first page takes it
+ * too, since the strip comes with a new screen (sign-in, launch).
+ */
+function usePageFocus(initialPage: number) {
+  const pageViews = useRef<(View | null)[]>([]);
+  const stopFocus = useRef(() => {});
+  const focusPage = useCallback((page: number) => {
+    stopFocus.current();
+    stopFocus.current = focusTitle(pageViews.current[page]);
+  }, []);
+  const firstPage = useRef(initialPage);
+  useEffect(() => {
+    focusPage(firstPage.current);
+    return () => stopFocus.current();
+  }, [focusPage]);
+  return { pageViews, focusPage };
+}
+
+/**
+ * The strip's own move to a page, frame by frame on an ease-in-out curve. Snapping to whole
+ * pages is switched off while it runs: on the web it is CSS scroll-snap, which would also snap
+ * every frame of the move.
+ */
+function useOwnMove(
+  scrollerRef: RefObject<ScrollView | null>,
+  offsetRef: RefObject<number>,
+  focusPage: (page: number) => void,
+) {
+  const [snapping, setSnapping] = useState(true);
+  const moveRef = useRef<{ frame: number; to: number } | null>(null);
+
+  // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
+  // the move; placing the strip again at once makes the page the move ended on the snapped one.
+  useLayoutEffect(() => {
+    if (isWeb && snapping) scrollerRef.current?.scrollTo({ x: offsetRef.current, animated: false });
+  }, [scrollerRef, offsetRef, snapping]);
+
+  /** Moves to the page at `to`, which takes focus unless it is up already, telling each frame. */
+  const moveTo = useCallback(
+    (page: number, to: number, onFrame: (x: number) => void) => {
+      const from = offsetRef.current;
+      if (moveRef.current) cancelAnimationFrame(moveRef.current.frame);
+      if (from === to) {
+        moveRef.current = null;
+        setSnapping(true);
+        return;
+      }
+      focusPage(page);
+      const started = Date.now();
+      setSnapping(false);
+      const step = () => {
+        const t = Math.min(1, (Date.now() - started) / MOVE_MS);
+        const x = from + (to - from) * EASE_IN_OUT(t);
+        scrollerRef.current?.scrollTo({ x, animated: false });
+        onFrame(x);
+        if (t < 1) {
+          moveRef.current = { frame: requestAnimationFrame(step), to: page };
+        } else {
+          moveRef.current = null;
+          setSnapping(true);
+        }
+      };
+      moveRef.current = { frame: requestAnimationFrame(step), to: page };
+    },
+    [scrollerRef, offsetRef, focusPage],
+  );
+  return { moveRef, snapping, moveTo };
 }
 
 // react-native-web's own paging wraps every page in a view of its own, which collapses the

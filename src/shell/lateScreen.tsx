@@ -1,11 +1,11 @@
 import { type ComponentType, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { createStore, useStore } from '../state/store';
 import { focusTitle } from '../ui/focusTitle';
 import { LoadingView } from '../ui/LoadingView';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { createStore, useStore } from '../ui/store';
 import { Text } from '../ui/Text';
 import { space } from '../ui/tokens';
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { createStore, useStore } from '../ui/store';
+import { createStore, useStore } from '../state/store';
 
 /**
  * On the web the launch screen is drawn over the navigator, whose first screens are built under

@@ -9,7 +9,7 @@ import { palette } from '../ui/palette';
 import { useFontScale } from '../ui/preferences';
 import { SnackBar } from '../ui/SnackBar';
 import { Text } from '../ui/Text';
-import { radius, space } from '../ui/tokens';
+import { forcedEdge, radius, space } from '../ui/tokens';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -81,11 +81,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     backgroundColor: palette.card,
     borderRadius: radius.lg,
-    padding: space.xl,
+    // The edge takes its width from the padding.
+    padding: space.xl - forcedEdge.borderWidth,
     boxShadow: '0px 4px 16px rgba(15, 23, 42, 0.08)',
     elevation: 3,
+    ...forcedEdge,
   },
-  cardLargeText: { padding: space.lg },
+  cardLargeText: { padding: space.lg - forcedEdge.borderWidth },
   logo: { alignItems: 'center', marginBottom: space.lg },
   centred: { textAlign: 'center' },
   subtitle: { marginTop: 6, marginBottom: space.xl },

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { setPreferencesForTest } from './preferences';
+import { resetAlertsForTest } from './alertQueue';
+import { resetPreferencesForTest, setPreferencesForTest } from './preferences';
 import { showSweetAlert, type SweetAlertAnswer, type SweetAlertType } from './SweetAlert';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 
@@ -16,6 +17,8 @@ async function open(kind: SweetAlertType, title: string, mainButtonText?: string
 }
 
 describe('showSweetAlert', () => {
+  afterEach(() => act(() => resetAlertsForTest()));
+
   it.each([
     ['success', 'OK', true],
     ['confirm', 'Yes, submit', true],
@@ -41,7 +44,7 @@ describe('showSweetAlert', () => {
   });
 
   describe('when the phone asks for more', () => {
-    afterEach(() => act(() => setPreferencesForTest({ highContrast: false, reduceMotion: false })));
+    afterEach(() => act(() => resetPreferencesForTest()));
 
     // White on the kind colour reads at 4.5:1 only in the high-contrast shades.
     it.each<[SweetAlertType, boolean, string]>([
@@ -55,8 +58,7 @@ describe('showSweetAlert', () => {
       act(() => setPreferencesForTest({ highContrast: more }));
       renderWithProviders(<></>);
       await open(kind, 'Title');
-      // Dialogs of earlier cases are still open below; the newest lies on top.
-      const button = screen.getAllByRole('button', { name: 'OK' }).at(-1)!;
+      const button = screen.getByRole('button', { name: 'OK' });
       expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(fill);
     });
 
@@ -67,7 +69,7 @@ describe('showSweetAlert', () => {
       act(() => setPreferencesForTest({ reduceMotion }));
       renderWithProviders(<></>);
       await open('success', 'Title');
-      const card = StyleSheet.flatten(screen.getAllByTestId('sweet-alert').at(-1)!.props.style);
+      const card = StyleSheet.flatten(screen.getByTestId('sweet-alert').props.style);
       expect(card.transform).toEqual([{ scale }]);
     });
   });

@@ -1,12 +1,4 @@
-import {
-  memo,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -20,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { closeAlert, type Dialog, dialogs, removeAlert, type SweetAlertType } from './alertQueue';
 import { focusOpener, keepFocusOffBody, restoreFocus, revealFocused } from './focusTitle';
 import { type IconName, MaterialIcons } from './icons';
 import { type Palette, palette, usePalette } from './palette';
@@ -27,18 +20,9 @@ import { useFontScale, useReducedMotion } from './preferences';
 import { spokenDates } from './spokenDate';
 import { Text } from './Text';
 import { forcedEdge, radius, space } from './tokens';
+import { useStore } from '../state/store';
 
-export const SweetAlertType = {
-  success: 'success',
-  error: 'error',
-  warning: 'warning',
-  confirm: 'confirm',
-} as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the kind's value and its type share the name
-export type SweetAlertType = (typeof SweetAlertType)[keyof typeof SweetAlertType];
-
-/** true: the main button; false: "Cancel"; null: closed any other way. */
-export type SweetAlertAnswer = boolean | null;
+export { showSweetAlert, type SweetAlertAnswer, SweetAlertType } from './alertQueue';
 
 type Role = keyof Palette;
 const KINDS: Record<SweetAlertType, { icon: IconName; color: Role; fill: Role }> = {
@@ -58,64 +42,9 @@ const DURATION = 300;
 const SPRING_OUT = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const useNativeDriver = !isWeb;
 
-interface Dialog {
-  id: number;
-  message: string;
-  title: string;
-  kind: SweetAlertType;
-  mainButtonText: string;
-  answer: (value: SweetAlertAnswer) => void;
-  closing: boolean;
-}
-
-let dialogs: readonly Dialog[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function update(next: readonly Dialog[]) {
-  dialogs = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/**
- * Opens the alert dialog above everything else and answers when it starts to close. Dialogs
- * opened one after another stack: the latest lies on top.
- */
-export function showSweetAlert(
-  message: string,
-  title: string,
-  kind: SweetAlertType,
-  mainButtonText = 'OK',
-): Promise<SweetAlertAnswer> {
-  return new Promise((resolve) => {
-    update([
-      ...dialogs,
-      { id: nextId++, message, title, kind, mainButtonText, answer: resolve, closing: false },
-    ]);
-  });
-}
-
-function close(id: number, value: SweetAlertAnswer) {
-  const dialog = dialogs.find((entry) => entry.id === id);
-  if (!dialog || dialog.closing) return;
-  update(dialogs.map((entry) => (entry === dialog ? { ...entry, closing: true } : entry)));
-  dialog.answer(value);
-}
-
-function remove(id: number) {
-  update(dialogs.filter((entry) => entry.id !== id));
-}
-
 /** Renders the open dialogs; mounted once at the root of the app. */
 export function SweetAlertHost() {
-  const open = useSyncExternalStore(subscribe, () => dialogs);
+  const open = useStore(dialogs);
   const top = [...open].reverse().find((dialog) => !dialog.closing);
   const isOpen = open.length > 0;
 
@@ -148,7 +77,7 @@ export function SweetAlertHost() {
       transparent
       animationType="none"
       statusBarTranslucent
-      onRequestClose={() => top && close(top.id, null)}
+      onRequestClose={() => top && closeAlert(top.id, null)}
       {...named}
     >
       {open.map((dialog) => (
@@ -161,13 +90,13 @@ export function SweetAlertHost() {
 const titleId = (id: number) => `sweet-alert-title-${id}`;
 const messageId = (id: number) => `sweet-alert-message-${id}`;
 
-function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolean }) {
-  const colours = usePalette();
-  const reducedMotion = useReducedMotion();
+/**
+ * The barrier fades in and the card springs out; closing plays it backwards and then takes the
+ * dialog off the list.
+ */
+function useCardMotion(id: number, closing: boolean, reducedMotion: boolean) {
   const [barrier] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0));
-  const { closing, id } = dialog;
-
   useEffect(() => {
     const target = closing ? 0 : 1;
     // Backwards, Easing.out retraces the same curve, so the card shrinks the way it grew. With
@@ -192,18 +121,23 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
     }
     const animation = Animated.parallel(animations);
     animation.start(({ finished }) => {
-      if (finished && closing) remove(id);
+      if (finished && closing) removeAlert(id);
       // Focus came in while the card was still growing; on a short screen its button may lie
       // under the card's edge until the card is scrolled to it.
       else if (finished) revealFocused();
     });
     return () => animation.stop();
   }, [barrier, scale, closing, id, reducedMotion]);
+  return { barrier, scale };
+}
 
-  // Focus moves into the dialog while it is open: on the web to its main button, or to "Cancel"
-  // for a question, so that a key pressed twice cannot answer it; a screen reader starts on the
-  // title. The host hands focus back when all are closed. On the web entering the dialog reads
-  // its name and description, the title and message, once: they are no live region as well.
+/**
+ * Focus moves into the dialog while it is open: on the web to its main button, or to "Cancel"
+ * for a question, so that a key pressed twice cannot answer it; a screen reader starts on the
+ * title. The host hands focus back when all are closed. On the web entering the dialog reads
+ * its name and description, the title and message, once: they are no live region as well.
+ */
+function useDialogFocus(closing: boolean) {
   const firstButton = useRef<View>(null);
   const title = useRef<View>(null);
   useEffect(() => {
@@ -215,6 +149,15 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
     const node = findNodeHandle(title.current);
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
   }, [closing]);
+  return { firstButton, title };
+}
+
+function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolean }) {
+  const colours = usePalette();
+  const reducedMotion = useReducedMotion();
+  const { closing, id } = dialog;
+  const { barrier, scale } = useCardMotion(id, closing, reducedMotion);
+  const { firstButton, title } = useDialogFocus(closing);
 
   const dismissible = dialog.kind !== 'confirm';
   const cardOpacity = reducedMotion ? barrier : 1;
@@ -235,7 +178,7 @@ function SweetAlertDialog({ dialog, covered }: { dialog: Dialog; covered: boolea
           aria-hidden
           testID="sweet-alert-barrier"
           onStartShouldSetResponder={() => true}
-          onResponderRelease={() => dismissible && close(id, null)}
+          onResponderRelease={() => dismissible && closeAlert(id, null)}
         />
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
@@ -283,11 +226,8 @@ const DialogContent = memo(function DialogContent({
   firstButtonRef,
 }: ContentProps) {
   const colours = usePalette();
-  const stacked = useFontScale() >= LARGE_TEXT;
   const kind = KINDS[kindName];
   const colour = colours[kind.color];
-  const isConfirm = kindName === 'confirm';
-  const spoken = spokenDates(message);
   return (
     <ScrollView contentContainerStyle={styles.content} bounces={false}>
       <View
@@ -298,81 +238,117 @@ const DialogContent = memo(function DialogContent({
       >
         <MaterialIcons name={kind.icon} size={36} color={colour} />
       </View>
-      <View style={styles.words}>
-        {/* On a phone the screen reader starts on the title; a view can take its focus. */}
-        <View
-          ref={titleRef}
-          accessible={!isWeb}
-          accessibilityRole={isWeb ? undefined : 'header'}
-          accessibilityLabel={isWeb ? undefined : title}
-          style={styles.titleBox}
-        >
-          <Text
-            nativeID={titleId(id)}
-            weight="bold"
-            role="heading"
-            aria-level={2}
-            style={styles.title}
-            testID="sweet-alert-title"
-          >
-            {title}
-          </Text>
-        </View>
-        {/* Dates are read as dates; on the web, where a label on text is not read, the spoken
-          form is text of its own, off the screen, and the drawn one is hidden from readers. */}
-        {isWeb && spoken !== message && (
-          <Text nativeID={messageId(id)} style={styles.offscreen}>
-            {spoken}
-          </Text>
-        )}
-        <Text
-          nativeID={isWeb && spoken !== message ? undefined : messageId(id)}
-          tone="textSecondary"
-          style={styles.message}
-          testID="sweet-alert-message"
-          {...(spoken !== message &&
-            (isWeb ? { 'aria-hidden': true } : { accessibilityLabel: spoken }))}
-        >
-          {message}
-        </Text>
-      </View>
-      <View style={[styles.buttons, stacked && styles.stacked]}>
-        {isConfirm && (
-          <Pressable
-            ref={firstButtonRef}
-            accessibilityRole="button"
-            style={[
-              styles.button,
-              styles.cancel,
-              { borderColor: colours.outline },
-              !stacked && styles.shared,
-            ]}
-            onPress={() => close(id, false)}
-          >
-            <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
-              Cancel
-            </Text>
-          </Pressable>
-        )}
-        <Pressable
-          ref={isConfirm ? undefined : firstButtonRef}
-          accessibilityRole="button"
-          style={[
-            styles.button,
-            styles.filled,
-            !stacked && styles.shared,
-            { backgroundColor: colour },
-          ]}
-          onPress={() => close(id, true)}
-        >
-          <Text weight="bold" tone="onFill" style={styles.buttonText}>
-            {mainButtonText}
-          </Text>
-        </Pressable>
-      </View>
+      <DialogWords id={id} title={title} message={message} titleRef={titleRef} />
+      <DialogButtons
+        id={id}
+        isConfirm={kindName === 'confirm'}
+        colour={colour}
+        mainButtonText={mainButtonText}
+        firstButtonRef={firstButtonRef}
+      />
     </ScrollView>
   );
 });
+
+function DialogWords({
+  id,
+  title,
+  message,
+  titleRef,
+}: Pick<ContentProps, 'id' | 'title' | 'message' | 'titleRef'>) {
+  const spoken = spokenDates(message);
+  return (
+    <View style={styles.words}>
+      {/* On a phone the screen reader starts on the title; a view can take its focus. */}
+      <View
+        ref={titleRef}
+        accessible={!isWeb}
+        accessibilityRole={isWeb ? undefined : 'header'}
+        accessibilityLabel={isWeb ? undefined : title}
+        style={styles.titleBox}
+      >
+        <Text
+          nativeID={titleId(id)}
+          weight="bold"
+          role="heading"
+          aria-level={2}
+          style={styles.title}
+          testID="sweet-alert-title"
+        >
+          {title}
+        </Text>
+      </View>
+      {/* Dates are read as dates; on the web, where a label on text is not read, the spoken
+          form is text of its own, off the screen, and the drawn one is hidden from readers. */}
+      {isWeb && spoken !== message && (
+        <Text nativeID={messageId(id)} style={styles.offscreen}>
+          {spoken}
+        </Text>
+      )}
+      <Text
+        nativeID={isWeb && spoken !== message ? undefined : messageId(id)}
+        tone="textSecondary"
+        style={styles.message}
+        testID="sweet-alert-message"
+        {...(spoken !== message &&
+          (isWeb ? { 'aria-hidden': true } : { accessibilityLabel: spoken }))}
+      >
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/** "Cancel" for a question, then the main button in the kind's colour. */
+function DialogButtons({
+  id,
+  isConfirm,
+  colour,
+  mainButtonText,
+  firstButtonRef,
+}: Pick<ContentProps, 'id' | 'mainButtonText' | 'firstButtonRef'> & {
+  isConfirm: boolean;
+  colour: string;
+}) {
+  const colours = usePalette();
+  const stacked = useFontScale() >= LARGE_TEXT;
+  return (
+    <View style={[styles.buttons, stacked && styles.stacked]}>
+      {isConfirm && (
+        <Pressable
+          ref={firstButtonRef}
+          accessibilityRole="button"
+          style={[
+            styles.button,
+            styles.cancel,
+            { borderColor: colours.outline },
+            !stacked && styles.shared,
+          ]}
+          onPress={() => closeAlert(id, false)}
+        >
+          <Text weight="bold" tone="secondaryButtonText" style={styles.buttonText}>
+            Cancel
+          </Text>
+        </Pressable>
+      )}
+      <Pressable
+        ref={isConfirm ? undefined : firstButtonRef}
+        accessibilityRole="button"
+        style={[
+          styles.button,
+          styles.filled,
+          !stacked && styles.shared,
+          { backgroundColor: colour },
+        ]}
+        onPress={() => closeAlert(id, true)}
+      >
+        <Text weight="bold" tone="onFill" style={styles.buttonText}>
+          {mainButtonText}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },

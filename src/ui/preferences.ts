@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
 
+import { createStore } from '../state/store';
+
 // What the phone asks of the app: more contrast, less motion, larger text. One store for the
 // whole app, so every screen switches at the same moment and the system is asked only once.
 
@@ -11,16 +13,21 @@ interface Preferences {
   forcedColors: boolean;
 }
 
-let current: Preferences = { highContrast: false, reduceMotion: false, forcedColors: false };
-const listeners = new Set<() => void>();
+const preferences = createStore<Preferences>({
+  highContrast: false,
+  reduceMotion: false,
+  forcedColors: false,
+});
+// The system's listeners stay attached for good, across a test's reset too.
 let started = false;
 
 function update(change: Partial<Preferences>): void {
+  const current = preferences.get();
   const next = { ...current, ...change };
+  // A new object only when a setting changed: every reader renders whenever it is replaced.
   const members = Object.keys(next) as (keyof Preferences)[];
   if (members.every((member) => next[member] === current[member])) return;
-  current = next;
-  listeners.forEach((listener) => listener());
+  preferences.set(next);
 }
 
 function watchMedia(query: string, member: keyof Preferences): void {
@@ -61,16 +68,14 @@ function start(): void {
   }
 }
 
+// The system is asked once the first reader comes, not when the module loads.
 function subscribe(listener: () => void): () => void {
   start();
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return preferences.subscribe(listener);
 }
 
-const snapshot = () => current;
-
 export function usePreferences(): Preferences {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(subscribe, preferences.get, preferences.get);
 }
 
 export function useHighContrast(): boolean {
@@ -88,6 +93,11 @@ export function useForcedColors(): boolean {
 /** For tests: as if the phone had changed a setting. */
 export function setPreferencesForTest(change: Partial<Preferences>): void {
   update(change);
+}
+
+/** For tests: the settings a phone starts with. */
+export function resetPreferencesForTest(): void {
+  preferences.reset();
 }
 
 // Browsers report a font scale of 1, so a demo build can ask for Android's scale to see and test
