@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-import { settingErrors } from './src/backend/buildSettings';
+import { settingErrors } from './src/api/buildSettings';
 import { fontFamily, iconFontFile, interFaces, outlineIconFontFile } from './src/ui/fontsTable';
 
 const errors = settingErrors(process.env);

@@ -1,22 +1,46 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Which way imports run: the screens use backend, ui and platform, which may all use state;
-// src/shell composes them; no feature folder reaches into another; the app and the local
-// backend meet only over HTTP.
+// Which way imports run, from the bottom up: src/state (small stores) imports nothing of the
+// app; src/platform (device services) only state; src/api (the HTTP client), src/ui (the design
+// kit) and src/navigation (the navigator's types) import no screen, and the kit knows nothing of
+// the client; the screens use them all; src/shell composes the screens; no feature folder reaches
+// into another; the app and the local backend meet only over HTTP. The one way down into
+// src/demo is the simulated checkout, which demo builds alone load.
 const FEATURES = ['signin', 'dashboard', 'attendance', 'profile', 'progress', 'fees', 'demo'];
 const SCREEN_FOLDERS = [...FEATURES, 'shell'].map((folder) => `./src/${folder}`);
 const layerZones = [
   ...FEATURES.map((feature) => ({
     target: `./src/${feature}`,
     from: SCREEN_FOLDERS.filter((folder) => folder !== `./src/${feature}`),
-    message: 'A feature folder does not import another; share through src/ui or src/backend.',
+    message: 'A feature folder does not import another; share through src/ui or src/api.',
   })),
-  ...['backend', 'ui', 'platform'].map((layer) => ({
+  ...['api', 'ui', 'navigation'].map((layer) => ({
     target: `./src/${layer}`,
     from: SCREEN_FOLDERS,
-    message: 'backend, ui and platform import no screen.',
+    message: 'api, ui and navigation import no screen.',
   })),
+  {
+    target: './src/platform',
+    from: SCREEN_FOLDERS.filter((folder) => folder !== './src/demo'),
+    message: 'platform imports no screen.',
+  },
+  {
+    target: './src/platform',
+    from: './src/demo',
+    except: ['./demoCheckout.ts', './checkoutScreenSlot.ts'],
+    message: 'platform reaches into src/demo only for the simulated checkout.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/api', './src/ui', './src/navigation'],
+    message: 'platform is below api, ui and navigation: it imports only src/state.',
+  },
+  {
+    target: './src/ui',
+    from: './src/api',
+    message: 'The design kit knows nothing of the HTTP client.',
+  },
   {
     target: './src/state',
     from: './src',

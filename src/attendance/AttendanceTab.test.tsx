@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { settings } from '../backend';
+import { settings } from '../api';
 import { AttendanceTab, AttendanceView } from './AttendanceTab';
 import { dayText } from './dayText';
+import { resetPreferencesForTest, setPreferencesForTest } from '../state/preferences';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
-import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
 
 const TODAY = dayText(new Date());
 const YESTERDAY = dayText(new Date(Date.now() - 24 * 60 * 60 * 1000));

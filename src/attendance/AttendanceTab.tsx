@@ -1,6 +1,6 @@
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { settings } from '../backend';
+import { settings } from '../api';
 import { LocationPulse } from './LocationPulse';
 import { type AttendanceTabState, type DetailRow, useAttendanceTab } from './useAttendanceTab';
 import { Heading } from '../ui/Heading';

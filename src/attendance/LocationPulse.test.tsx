@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { LocationPulse } from './LocationPulse';
-import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
+import { resetPreferencesForTest, setPreferencesForTest } from '../state/preferences';
 
 // On a cold cache the first render on each driver loads and transforms dozens of modules, which
 // under load has outlasted a test's time limit. Done here, as the file loads, it counts against

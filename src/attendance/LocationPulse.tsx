@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../state/preferences';
 import { MaterialIcons } from '../ui/icons';
 import { palette } from '../ui/palette';
-import { useReducedMotion } from '../ui/preferences';
 
 const PERIOD_MS = 2000;
 const OUTER = 140;

@@ -1,10 +1,10 @@
-import { settings } from '../backend';
+import { settings } from '../api';
 import { distanceToCampus } from './distanceToCampus';
 import distances from '../../test-fixtures/distances.json';
 
 // A copy of the settings that the table's rows can move to their campus.
-jest.mock('../backend', () => {
-  const actual = jest.requireActual('../backend');
+jest.mock('../api', () => {
+  const actual = jest.requireActual('../api');
   return { ...actual, settings: { ...actual.settings } };
 });
 

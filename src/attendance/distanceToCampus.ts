@@ -1,4 +1,4 @@
-import { settings } from '../backend';
+import { settings } from '../api';
 
 /** Largest distance from the campus point, in metres, at which a check-in goes ahead. */
 export const CHECK_IN_RADIUS_M = 30.0;

@@ -8,12 +8,12 @@ import {
   MARK_ATTENDANCE,
   postJson,
   settings,
-} from '../backend';
+} from '../api';
 import { dayText } from './dayText';
 import { showAttendanceAlert, verifyAndCheckIn } from './verifyAndCheckIn';
+import { useDataLoad } from '../api/useDataLoad';
 import { spokenDate } from '../ui/spokenDate';
 import { showSweetAlert } from '../ui/SweetAlert';
-import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
 interface TodayStatus {

@@ -1,4 +1,4 @@
-import { settings } from '../backend';
+import { settings } from '../api';
 import { verifyAndCheckIn } from './verifyAndCheckIn';
 import type { PermissionState, Position } from '../platform/location';
 

@@ -1,4 +1,4 @@
-import { settings } from '../backend';
+import { settings } from '../api';
 import { CHECK_IN_RADIUS_M, distanceToCampus } from './distanceToCampus';
 import { openAppSettings } from '../platform/launcher';
 import { location as deviceLocation, type PermissionState } from '../platform/location';

@@ -8,11 +8,11 @@ import {
   type Figure,
   useDashboardTab,
 } from './useDashboardTab';
+import { useFontScale } from '../state/preferences';
 import { Heading } from '../ui/Heading';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
 import { palette, type PaletteRole, usePalette } from '../ui/palette';
-import { useFontScale } from '../ui/preferences';
 import { ProgressBar } from '../ui/ProgressBar';
 import { RefreshableScrollView } from '../ui/RefreshableScrollView';
 import { SpokenAs } from '../ui/SpokenAs';

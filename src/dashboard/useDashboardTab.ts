@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
-import { DASHBOARD, displayText, JsonNumber, type JsonObject, type JsonValue } from '../backend';
+import { DASHBOARD, displayText, JsonNumber, type JsonObject, type JsonValue } from '../api';
+import { useDataLoad } from '../api/useDataLoad';
 import { spokenDate } from '../ui/spokenDate';
-import { useDataLoad } from '../ui/useDataLoad';
 
 interface Overview {
   studentName: string;

@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { simulatedCheckout } from './demoCheckout';
 import { resetSimulatedCheckout, SimulatedCheckoutHost } from './SimulatedCheckout';
-import { simulatedCheckout } from '../platform/checkoutSimulated';
 import type { CheckoutOptions, CheckoutOutcome } from '../platform/checkoutTypes';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/render';

@@ -2,14 +2,14 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { JsonObject, parseJson, settings, writeJson } from '../backend';
-import { provideCheckoutScreen } from '../platform/checkoutDemo';
+import { JsonObject, parseJson, settings, writeJson } from '../api';
+import { provideCheckoutScreen } from './checkoutScreenSlot';
 import type { CheckoutOptions, CheckoutOutcome, CheckoutScreen } from '../platform/checkoutTypes';
+import { useHighContrast } from '../state/preferences';
 import { createStore, useStore } from '../state/store';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { type Palette, palette, usePalette } from '../ui/palette';
-import { useHighContrast } from '../ui/preferences';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
 

@@ -5,7 +5,7 @@ import {
   ORDER_STATUS,
   postJson,
   writeJson,
-} from '../backend';
+} from '../api';
 import { toPaise } from './money';
 import { type Course, OrderRefused, verificationBody } from './payment';
 import { type PendingOrder, type PendingPayment, updatePending } from './pending';

@@ -1,4 +1,4 @@
-import { BackendError, JsonObject } from '../backend';
+import { BackendError, JsonObject } from '../api';
 import {
   checkoutOptions,
   checkPayment,
@@ -6,7 +6,7 @@ import {
   readCourse,
   verificationBody,
 } from './payment';
-import { parseJson, writeJson } from '../backend/json';
+import { parseJson, writeJson } from '../api/json';
 
 const record = (text: string) => JsonObject.from(parseJson(text));
 const course = (due: number, name = 'Physics'): Course => ({

@@ -1,4 +1,4 @@
-import { BackendError, type BodyValue, type JsonObject } from '../backend';
+import { BackendError, type BodyValue, type JsonObject } from '../api';
 import { formatMoney, parseAmount, toPaise } from './money';
 import type { CheckoutOptions } from '../platform/checkout';
 import { palette } from '../ui/palette';

@@ -11,7 +11,7 @@ import {
   settings,
   VERIFY_PAYMENT,
   writeJson,
-} from '../backend';
+} from '../api';
 import { formatMoney } from './money';
 import { checkoutOptions, type Course, verificationBody } from './payment';
 import { type PendingAttempt, type PendingPayment, readPending, updatePending } from './pending';

@@ -76,7 +76,7 @@ const verified = (id: number) => json({ status: 'success', payment_history_id: i
  */
 async function startApp({ student = STUDENT as string | null } = {}) {
   jest.resetModules();
-  const backendClient = require('../backend') as typeof import('../backend');
+  const backendClient = require('../api') as typeof import('../api');
   // The session of the student signed in, as the last run left it in the secure store.
   if (student) await backendClient.saveSessionToken(tokenOf(student));
   const rn = require('react-native') as typeof import('react-native');
@@ -96,7 +96,7 @@ async function startApp({ student = STUDENT as string | null } = {}) {
   });
   const launcher = require('../platform/launcher') as typeof import('../platform/launcher');
   jest.spyOn(launcher, 'canOpenUrl').mockResolvedValue(false);
-  const session = require('../backend/session') as typeof import('../backend/session');
+  const session = require('../api/session') as typeof import('../api/session');
 
   const { FeesTab } = require('./FeesTab') as typeof import('./FeesTab');
   const { usePendingPayments } = require('./paymentDesk') as typeof import('./paymentDesk');

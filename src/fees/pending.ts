@@ -1,4 +1,4 @@
-import { openStore } from '../platform/store';
+import { openStore } from '../platform/keyValueStore';
 
 /** A payment the checkout reported, kept until the backend has decided on its verification. */
 export interface PendingPayment {

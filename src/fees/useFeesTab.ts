@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { type JsonObject, PAY_INFO } from '../backend';
+import { type JsonObject, PAY_INFO } from '../api';
 import { twoDecimals } from './money';
 import { checkPayment, type Course, OrderRefused, readCourse } from './payment';
 import {
@@ -11,7 +11,7 @@ import {
   startCheckout,
   useVerifying,
 } from './paymentDesk';
-import { useDataLoad } from '../ui/useDataLoad';
+import { useDataLoad } from '../api/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
 /** What "pay_info.php" tells the tab. */

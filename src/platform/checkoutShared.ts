@@ -18,6 +18,8 @@ function outcomeSlot() {
   };
 }
 
+type DemoCheckout = typeof import('../demo/demoCheckout');
+
 type Opener = Pick<CheckoutApi, 'openCheckout' | 'checkoutAwaitingOutcome'>;
 
 /**
@@ -29,9 +31,7 @@ export function appCheckout(platform: (deliver: CheckoutReceiver) => Opener): Ch
   const checkout =
     process.env.EXPO_PUBLIC_SIMULATED_CHECKOUT === '1'
       ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- demo builds only
-        (require('./checkoutSimulated') as typeof import('./checkoutSimulated')).simulatedCheckout(
-          slot.deliver,
-        )
+        (require('../demo/demoCheckout') as DemoCheckout).simulatedCheckout(slot.deliver)
       : platform(slot.deliver);
   return {
     openCheckout: checkout.openCheckout,

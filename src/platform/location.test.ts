@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
 
-import { verifyAndCheckIn } from '../attendance/verifyAndCheckIn';
-import { settings } from '../backend';
+import { settings } from '../api';
 import { location, type PermissionState } from './location';
+import { verifyAndCheckIn } from '../attendance/verifyAndCheckIn';
 
 const alerts: string[] = [];
 jest.mock('../ui/SweetAlert', () => ({

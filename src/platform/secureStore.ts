@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStoreApi } from './storeTypes';
+import type { SecureStoreApi } from './keyValueStoreTypes';
 
 /** Secrets on the phone, kept in the Android Keystore. */
 export const secureStore = {

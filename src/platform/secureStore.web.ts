@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SecureStoreApi } from './storeTypes';
+import type { SecureStoreApi } from './keyValueStoreTypes';
 
 // Browsers offer no keystore; the web build keeps the secret in the key-value store.
 export const secureStore = {

@@ -4,9 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { saveSessionToken } from '../backend';
+import { saveSessionToken } from '../api';
 import { ProfileTab } from './ProfileTab';
-import { sessionToken } from '../backend/session';
+import { sessionToken } from '../api/session';
 import { fakeBackend, json } from '../test/fakeFetch';
 import { renderWithProviders, topAlert } from '../test/render';
 

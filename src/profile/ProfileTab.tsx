@@ -9,17 +9,17 @@ import {
   View,
 } from 'react-native';
 
-import { displayText, type JsonObject, PROFILE, settings, signOut } from '../backend';
+import { displayText, type JsonObject, PROFILE, settings, signOut } from '../api';
+import { useDataLoad } from '../api/useDataLoad';
+import { replaceStack, useRootNavigation } from '../navigation';
 import { Heading } from '../ui/Heading';
 import { MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
-import { replaceStack, useRootNavigation } from '../ui/navigation';
 import { palette, usePalette } from '../ui/palette';
 import { buttonShape } from '../ui/PrimaryButton';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { Text } from '../ui/Text';
 import { radius, space } from '../ui/tokens';
-import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
 const DETAILS: readonly [member: string, label: string][] = [

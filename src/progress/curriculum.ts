@@ -1,10 +1,4 @@
-import {
-  displayText,
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  type RequestBody,
-} from '../backend';
+import { displayText, JsonNumber, type JsonObject, type JsonValue, type RequestBody } from '../api';
 
 export interface Topic {
   /** The topic's number within its section; null when the reply gave no usable integer. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { BackendError, postJson, PROGRESS, SAVE_PROGRESS } from '../backend';
+import { BackendError, postJson, PROGRESS, SAVE_PROGRESS } from '../api';
 import {
   type Course,
   EMPTY_SELECTION,
@@ -12,8 +12,8 @@ import {
   type Topic,
   toggleTopic as toggled,
 } from './curriculum';
+import { useDataLoad } from '../api/useDataLoad';
 import { showSweetAlert } from '../ui/SweetAlert';
-import { useDataLoad } from '../ui/useDataLoad';
 import { useMounted } from '../ui/useMounted';
 
 /** One topic as its row draws it. */

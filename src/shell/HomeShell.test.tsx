@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { HomeShell } from './HomeShell';
+import { resetPreferencesForTest, setPreferencesForTest } from '../state/preferences';
 import { fakeBackend, json, type FakeBackend } from '../test/fakeFetch';
 import { renderInStack } from '../test/render';
 import { outlineGlyphMap } from '../ui/iconGlyphs';
-import { resetPreferencesForTest, setPreferencesForTest } from '../ui/preferences';
 
 let mockFontScale = 1;
-jest.mock('../ui/preferences', () => ({
-  ...jest.requireActual('../ui/preferences'),
+jest.mock('../state/preferences', () => ({
+  ...jest.requireActual('../state/preferences'),
   useFontScale: () => mockFontScale,
 }));
 

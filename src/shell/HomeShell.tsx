@@ -3,22 +3,22 @@ import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AttendanceTab } from '../attendance/AttendanceTab';
-import { type JsonObject, PAYMENT_STATUS, reachability } from '../backend';
+import { type JsonObject, PAYMENT_STATUS, reachability } from '../api';
 import { PageStrip, type PageStripHandle } from './PageStrip';
 import { panelId, TabBar, tabId } from './TabBar';
+import { useDataLoad } from '../api/useDataLoad';
+import { AttendanceTab } from '../attendance/AttendanceTab';
 import { DashboardTab } from '../dashboard/DashboardTab';
 import { FeesTab } from '../fees/FeesTab';
 import { usePendingPayments } from '../fees/paymentDesk';
+import type { RootStackParamList } from '../navigation';
 import { ProfileTab } from '../profile/ProfileTab';
 import { ProgressTab } from '../progress/ProgressTab';
 import { useStore } from '../state/store';
 import { MaterialIcons } from '../ui/icons';
-import type { RootStackParamList } from '../ui/navigation';
 import { palette, usePalette } from '../ui/palette';
 import { Text } from '../ui/Text';
 import { forcedEdge, space } from '../ui/tokens';
-import { useDataLoad } from '../ui/useDataLoad';
 
 // The pages in the order of the tabs.
 const HOME = 2;

@@ -12,7 +12,7 @@ import { Text } from 'react-native';
 
 import { hiddenUntilFocused } from './hiddenUntilFocused';
 import { LaunchScreen } from './LaunchScreen';
-import type { RootStackParamList } from '../ui/navigation';
+import type { RootStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let built: string[];

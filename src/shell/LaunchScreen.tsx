@@ -10,12 +10,12 @@ import {
   launchViewPaintedAt,
 } from './staticLaunch';
 // From its own module: the rest of the backend client is not needed before the first frame.
-import { canSendAsHeader } from '../backend/headerValues';
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { canSendAsHeader } from '../api/headerValues';
+import { useRootNavigation } from '../navigation';
+import { openStore, STUDENT_ID_KEY } from '../platform/keyValueStore';
 import { pendingCode } from '../signin/pendingCode';
 import { inter } from '../ui/fonts';
 import { Logo } from '../ui/Logo';
-import { useRootNavigation } from '../ui/navigation';
 import { palette } from '../ui/palette';
 
 export const LAUNCH_WAIT_MS = 2000;

@@ -11,11 +11,11 @@ import type { HomeShellProps } from './HomeShell';
 import { fetchHomeShell, homeShellScreen } from './homeShellScreen';
 import { LAUNCH_COVER, useCovered } from './launchCover';
 import { type FirstScreen, LaunchCover, LaunchScreen } from './LaunchScreen';
+import { navigationTheme } from './navigationTheme';
 import { useSessionEnd } from './sessionEnd';
-import { navigationTheme } from './theme';
+import type { RootStackParamList } from '../navigation';
 import { ringForKeyboardOnly } from '../ui/focusTitle';
 import { KeyboardRoot } from '../ui/KeyboardAvoidingArea';
-import type { RootStackParamList } from '../ui/navigation';
 import { PortalHost } from '../ui/Portal';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useFontScale, useForcedColors } from '../state/preferences';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
-import { useFontScale, useForcedColors } from '../ui/preferences';
 import { fontOf, Text } from '../ui/Text';
 
 const TABS: readonly { label: string; icon: IconName }[] = [

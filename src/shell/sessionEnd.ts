@@ -1,8 +1,8 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onSessionEnd } from '../backend/session';
-import type { RootStackParamList } from '../ui/navigation';
+import { onSessionEnd } from '../api/session';
+import type { RootStackParamList } from '../navigation';
 
 /**
  * When the backend ends the session, whichever screen is showing gives way to the login

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useLoginScreen } from './useLoginScreen';
+import type { RootStackParamList } from '../navigation';
 import { IconField } from '../ui/IconField';
-import type { RootStackParamList } from '../ui/navigation';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'LoginScreen'>>;

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { FieldLabel, SignInCard, signInButton } from './SignInCard';
 import { useOtpScreen } from './useOtpScreen';
+import type { RootStackParamList } from '../navigation';
 import { IconField } from '../ui/IconField';
-import type { RootStackParamList } from '../ui/navigation';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Text } from '../ui/Text';
 import { space } from '../ui/tokens';

@@ -2,11 +2,11 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useFontScale } from '../state/preferences';
 import { focusTitle } from '../ui/focusTitle';
 import { AboveKeyboard, KeyboardScrollView } from '../ui/KeyboardAvoidingArea';
 import { Logo } from '../ui/Logo';
 import { palette } from '../ui/palette';
-import { useFontScale } from '../ui/preferences';
 import { SnackBar } from '../ui/SnackBar';
 import { Text } from '../ui/Text';
 import { forcedEdge, radius, space } from '../ui/tokens';

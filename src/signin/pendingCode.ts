@@ -1,4 +1,4 @@
-import { openStore } from '../platform/store';
+import { openStore } from '../platform/keyValueStore';
 
 /**
  * While a mailed code is still good, the address it went to and when it was asked for are kept

@@ -6,10 +6,10 @@ import { Platform, Text } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
+import type { RootStackParamList } from '../navigation';
 import { fakeBackend, type FakeReply, json } from '../test/fakeFetch';
 import { keyboardAvoidance, snackBarAboveKeyboard } from '../test/keyboard';
 import { renderInStack, renderWithProviders, topAlert } from '../test/render';
-import type { RootStackParamList } from '../ui/navigation';
 
 beforeEach(() => AsyncStorage.clear());
 

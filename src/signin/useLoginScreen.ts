@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { postJson, SEND_OTP } from '../backend';
+import { postJson, SEND_OTP } from '../api';
 import { rememberPendingCode } from './pendingCode';
 import { useRequiredField } from './useRequiredField';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from '../navigation';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
 

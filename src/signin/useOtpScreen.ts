@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { BackendError, canSendAsHeader, postJson, saveSessionToken, VERIFY_OTP } from '../backend';
+import { BackendError, canSendAsHeader, postJson, saveSessionToken, VERIFY_OTP } from '../api';
 import { forgetPendingCode } from './pendingCode';
 import { useRequiredField } from './useRequiredField';
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
-import { replaceStack, useRootNavigation } from '../ui/navigation';
+import { replaceStack, useRootNavigation } from '../navigation';
+import { openStore, STUDENT_ID_KEY } from '../platform/keyValueStore';
 import { showSweetAlert } from '../ui/SweetAlert';
 import { useMounted } from '../ui/useMounted';
 

@@ -4,7 +4,7 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../ui/navigation';
+import type { RootStackParamList } from '../navigation';
 import { PortalHost } from '../ui/Portal';
 import { SweetAlertHost } from '../ui/SweetAlert';
 

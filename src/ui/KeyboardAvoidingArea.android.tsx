@@ -5,8 +5,8 @@ import {
 } from 'react-native-keyboard-controller';
 
 import type { KeyboardApi } from './keyboardTypes';
-import { useFontScale } from './preferences';
 import { space } from './tokens';
+import { useFontScale } from '../state/preferences';
 
 export type { KeyboardScrollViewProps } from './keyboardTypes';
 

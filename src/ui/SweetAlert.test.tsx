@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { resetAlertsForTest } from './alertQueue';
-import { resetPreferencesForTest, setPreferencesForTest } from './preferences';
 import { showSweetAlert, type SweetAlertAnswer, type SweetAlertType } from './SweetAlert';
+import { resetPreferencesForTest, setPreferencesForTest } from '../state/preferences';
 import { pressAlertButton, renderWithProviders, topAlert } from '../test/render';
 
 async function open(kind: SweetAlertType, title: string, mainButtonText?: string) {

@@ -16,10 +16,10 @@ import { closeAlert, type Dialog, dialogs, removeAlert, type SweetAlertType } fr
 import { focusOpener, keepFocusOffBody, restoreFocus, revealFocused } from './focusTitle';
 import { type IconName, MaterialIcons } from './icons';
 import { type Palette, palette, usePalette } from './palette';
-import { useFontScale, useReducedMotion } from './preferences';
 import { spokenDates } from './spokenDate';
 import { Text } from './Text';
 import { forcedEdge, radius, space } from './tokens';
+import { useFontScale, useReducedMotion } from '../state/preferences';
 import { useStore } from '../state/store';
 
 export { showSweetAlert, type SweetAlertAnswer, SweetAlertType } from './alertQueue';

@@ -8,7 +8,7 @@ import {
 
 import { inter } from './fonts';
 import { type Palette, usePalette } from './palette';
-import { textScale } from './preferences';
+import { textScale } from '../state/preferences';
 
 export type TextWeight = keyof typeof inter;
 

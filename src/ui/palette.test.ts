@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { highContrastPalette, palette, usePalette } from './palette';
-import { setPreferencesForTest } from './preferences';
+import { setPreferencesForTest } from '../state/preferences';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((at) => {

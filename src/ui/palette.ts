@@ -1,5 +1,5 @@
-import { useHighContrast } from './preferences';
-import { materialRoles } from './theme';
+import { materialRoles } from './materialRoles';
+import { useHighContrast } from '../state/preferences';
 
 /** The app's colours, by role: the one colour source of every screen and of the kit. */
 const defaultPalette = {

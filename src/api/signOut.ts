@@ -1,6 +1,6 @@
 import { revokeSession } from './request';
 import { markSignedOut, saveSessionToken, sessionToken } from './session';
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
+import { openStore, STUDENT_ID_KEY } from '../platform/keyValueStore';
 
 /**
  * Forgets the stored sign-in, then asks the backend to end its session without waiting for

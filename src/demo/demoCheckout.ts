@@ -1,5 +1,5 @@
-import { checkoutScreen } from './checkoutDemo';
-import type { CheckoutApi, CheckoutReceiver } from './checkoutTypes';
+import { checkoutScreen } from './checkoutScreenSlot';
+import type { CheckoutApi, CheckoutReceiver } from '../platform/checkoutTypes';
 
 /** The checkout shown by the plugged-in screen; opening fails while none is mounted. */
 export function simulatedCheckout(

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { BackendError, type Endpoint, getJson, type JsonObject } from '../backend';
-import { useMounted } from './useMounted';
+import { BackendError } from './BackendError';
+import type { Endpoint } from './endpoints';
+import type { JsonObject } from './json';
+import { getJson } from './request';
+import { useMounted } from '../ui/useMounted';
 
 export interface DataLoad<T> {
   /** What the last successful reply held, until then undefined. */

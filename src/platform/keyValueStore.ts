@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { StoreApi } from './storeTypes';
+import type { StoreApi } from './keyValueStoreTypes';
 
-export type { KeyValueStore } from './storeTypes';
+export type { KeyValueStore } from './keyValueStoreTypes';
 
 /** The persistent key-value store for short texts (localStorage on the web). */
 export const openStore = (async () => {

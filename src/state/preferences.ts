@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
 
-import { createStore } from '../state/store';
+import { createStore } from './store';
 
 // What the phone asks of the app: more contrast, less motion, larger text. One store for the
 // whole app, so every screen switches at the same moment and the system is asked only once.

@@ -1,4 +1,4 @@
-import type { CheckoutScreen } from './checkoutTypes';
+import type { CheckoutScreen } from '../platform/checkoutTypes';
 
 // Demo builds take payments in a screen of their own against the local backend's gateway. Other
 // builds never load this module: its importers test the setting inline, so that the bundler

@@ -4,7 +4,7 @@ import { fakeBackend, json } from '../test/fakeFetch';
 /** The modules of one run of the app, over a phone whose stores hold `stored`. */
 async function startWith(stored: { student_id: string; session_token: string | null }) {
   let run!: {
-    store: typeof import('../platform/store');
+    store: typeof import('../platform/keyValueStore');
     secureStore: typeof import('../platform/secureStore').secureStore;
     session: typeof import('./session');
     signOut: typeof import('./signOut').signOut;
@@ -12,7 +12,7 @@ async function startWith(stored: { student_id: string; session_token: string | n
   };
   jest.isolateModules(() => {
     run = {
-      store: require('../platform/store'),
+      store: require('../platform/keyValueStore'),
       secureStore: require('../platform/secureStore').secureStore,
       session: require('./session'),
       signOut: require('./signOut').signOut,

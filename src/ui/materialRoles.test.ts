@@ -5,7 +5,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { generatedRoles } from './theme';
+import { generatedRoles } from './materialRoles';
 
 describe('theme', () => {
   it('keeps the written-out roles equal to the tonal-spot scheme of #2563EB', () => {

@@ -1,6 +1,6 @@
 import { isSessionToken } from './headerValues';
+import { openStore, STUDENT_ID_KEY } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import { openStore, STUDENT_ID_KEY } from '../platform/store';
 import { createStore } from '../state/store';
 
 // The backend's session token is a secret, so it lives in the secure store, never beside

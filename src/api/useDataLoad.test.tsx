@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { JsonObject } from '../backend';
+import type { JsonObject } from './json';
 import { useDataLoad } from './useDataLoad';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 
