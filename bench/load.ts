@@ -1,4 +1,5 @@
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -41,6 +42,10 @@ const PAIR_ROUNDS = 5;
 // code ran 0.32 in one run and 0.54 in the next.
 const PAIR_S = LOADED_S;
 const MANY_SESSIONS = 100_000;
+/** As every browser sends it; Android's HTTP stack sends gzip. */
+export const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** Writes by another program, each to a random student's row, while random students read. */
+const WRITES_PER_SECOND = 100;
 
 export const LIMITS = {
   /** dashboard.php's requests per second at 50 connections, ÷ the bare route's. */
@@ -50,7 +55,33 @@ export const LIMITS = {
   progressGrowth: 15,
   /** A sign-in with 100,000 sessions stored ÷ one with 2. */
   signInGrowth: 1.2,
+  /** On the backend as it ships, with the browser's Accept-Encoding; req/s ÷ the bare route's. */
+  encodedDashboardVersusBare: 0.45,
+  encodedProgressVersusBare: 0.4,
+  randomReadersWithWritesVersusBare: 0.45,
 };
+
+type KeptKey =
+  | 'encodedDashboardVersusBare'
+  | 'encodedProgressVersusBare'
+  | 'randomReadersVersusBare'
+  | 'randomReadersWithWritesVersusBare';
+
+/**
+ * Read as a browser reads, on the backend as it ships (replies kept, compressed as asked): one
+ * grown student's pages, and random students' dashboards without and with writes elsewhere.
+ */
+const KEPT_CHECKS: { scale: string; endpoint: Endpoint; key: KeptKey; writes?: number }[] = [
+  { scale: 'one student ×10', endpoint: 'dashboard.php', key: 'encodedDashboardVersusBare' },
+  { scale: 'one student ×100', endpoint: 'progress.php', key: 'encodedProgressVersusBare' },
+  { scale: '10,000 students', endpoint: 'dashboard.php', key: 'randomReadersVersusBare' },
+  {
+    scale: '10,000 students',
+    endpoint: 'dashboard.php',
+    key: 'randomReadersWithWritesVersusBare',
+    writes: WRITES_PER_SECOND,
+  },
+];
 
 const ENDPOINTS = ['dashboard.php', 'progress.php', 'save_progress.php'] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
@@ -125,17 +156,35 @@ export interface KeptResult {
   versusBare: ScaleResult['versusBare'];
 }
 
+/** A larger scale on the backend as it ships, read with the browser's Accept-Encoding. */
+export interface KeptEncoded {
+  key: KeptKey;
+  scale: string;
+  endpoint: string;
+  /** The reply as sent, compressed. */
+  encodedBytes: number;
+  encoding: string;
+  /** Writes per second by another program while it was read, as reached; 0 for none. */
+  writesPerSecond: number;
+  pair: Pair;
+}
+
 export interface LoadResults {
   connections: number;
   durationSeconds: { single: number; loaded: number };
   bareReplyBytes: number;
   scales: ScaleResult[];
   kept: KeptResult;
+  keptEncoded: KeptEncoded[];
   /** dashboard.php at demo scale while 4 more connections send saves without pause. */
   mixed: MixedLoad[];
   signIn: SignInGrowth;
   paired: Record<
-    'dashboardVersusBare' | 'assembledDashboardVersusBare' | 'dashboardGrowth' | 'progressGrowth',
+    | 'dashboardVersusBare'
+    | 'assembledDashboardVersusBare'
+    | 'dashboardGrowth'
+    | 'progressGrowth'
+    | KeptKey,
     Paired
   >;
   budgets: Budget[];
@@ -327,6 +376,61 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+/** The target with the browser's Accept-Encoding. */
+const asBrowser = (target: Target): Target => {
+  const perRequest = target.perRequest;
+  return {
+    ...target,
+    headers: { ...target.headers, 'Accept-Encoding': BROWSER_ENCODINGS },
+    perRequest: perRequest && (() => ({ ...perRequest(), 'Accept-Encoding': BROWSER_ENCODINGS })),
+  };
+};
+
+/** The size and encoding of a reply as sent to the target's client. */
+async function encodedReply(target: Target): Promise<{ bytes: number; encoding: string }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      target.url,
+      { method: target.method, headers: target.perRequest?.() ?? target.headers },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }),
+        );
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+/**
+ * Another program writing to the file: each write changes one random student's row, at
+ * `perSecond` on average (late ticks catch up). Gives a stop that tells the rate reached.
+ */
+function writeElsewhere(dbPath: string, studentIds: string[], perSecond: number) {
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  const update = db.prepare('UPDATE students SET mobile_number = ? WHERE id = ?');
+  const started = performance.now();
+  let writes = 0;
+  const timer = setInterval(() => {
+    const due = Math.floor(((performance.now() - started) * perSecond) / 1000);
+    for (; writes < due; writes++) {
+      const student = studentIds[Math.floor(Math.random() * studentIds.length)];
+      update.run(String(9_000_000_000 + writes), student);
+    }
+  }, 10);
+  return () => {
+    clearInterval(timer);
+    db.close();
+    return (writes * 1000) / (performance.now() - started);
+  };
+}
+
 /** Measures A, then B, PAIR_ROUNDS times; a failed request in either makes that pair's ratio NaN. */
 async function measurePairs(
   names: [string, string],
@@ -414,6 +518,7 @@ export async function measureLoad(): Promise<LoadResults> {
     let bareReplyBytes = 0;
     let demo: { apiBase: string; endpoints: Record<Endpoint, Target> } | undefined;
     let kept: KeptResult | undefined;
+    const keptEncoded: KeptEncoded[] = [];
     const pairs: Partial<LoadResults['paired']> = {};
     for (const { name, scale, randomStudent } of SCALES) {
       console.log(`  … ${name}: building the data`);
@@ -450,6 +555,48 @@ export async function measureLoad(): Promise<LoadResults> {
         loaded: meanOf(bareBefore.loaded, bareAfter.loaded),
       };
       const versusBare = versusBareOf(measured, barePair);
+      const checks = KEPT_CHECKS.filter((check) => check.scale === name);
+      if (checks.length > 0) {
+        console.log(`  … ${name}: the backend as it ships, read as a browser reads`);
+        const shipped = await startApp(data.dbPath, true);
+        stops.push(shipped.stop);
+        const shippedEndpoints = targets(`${shipped.appUrl}/api/`, data, randomStudent ?? false);
+        for (const { endpoint, key, writes } of checks) {
+          const target = asBrowser(shippedEndpoints[endpoint]);
+          const sent = await encodedReply(target);
+          const stopWrites = writes ? writeElsewhere(data.dbPath, data.studentIds, writes) : null;
+          let writesPerSecond = 0;
+          let pair: Pair;
+          try {
+            // Warmed and measured alone first: one connection (time, server CPU), then 50.
+            pair = await measure(target, shipped);
+            pairs[key] = await measurePairs(
+              [
+                'bare route',
+                `${endpoint} ${name}, replies kept, ${BROWSER_ENCODINGS}` +
+                  (writes ? `, ${writes} writes/s elsewhere` : ''),
+              ],
+              bare!,
+              target,
+              CONNECTIONS,
+              (measure) => measure.requestsPerSecond,
+            );
+          } finally {
+            writesPerSecond = stopWrites?.() ?? 0;
+          }
+          keptEncoded.push({
+            key,
+            scale: name,
+            endpoint,
+            encodedBytes: sent.bytes,
+            encoding: sent.encoding,
+            writesPerSecond,
+            pair,
+          });
+        }
+        await shipped.stop();
+        stops.splice(stops.indexOf(shipped.stop), 1);
+      }
       scales.push({
         name,
         rows: data.rows,
@@ -536,6 +683,7 @@ export async function measureLoad(): Promise<LoadResults> {
       bareReplyBytes,
       scales,
       kept: kept!,
+      keptEncoded,
       mixed,
       signIn,
       paired,
@@ -557,6 +705,24 @@ export async function measureLoad(): Promise<LoadResults> {
           LIMITS.progressGrowth,
         ),
         budget('sign-in with 100,000 sessions ÷ with 2', signIn.ratio, LIMITS.signInGrowth),
+        budget(
+          `dashboard.php req/s ÷ bare route, one student ×10, ${BROWSER_ENCODINGS}, 50 connections`,
+          paired.encodedDashboardVersusBare.median,
+          LIMITS.encodedDashboardVersusBare,
+          'min',
+        ),
+        budget(
+          `progress.php req/s ÷ bare route, one student ×100, ${BROWSER_ENCODINGS}, 50 connections`,
+          paired.encodedProgressVersusBare.median,
+          LIMITS.encodedProgressVersusBare,
+          'min',
+        ),
+        budget(
+          `dashboard.php req/s ÷ bare route, random readers over 10,000 students, ${WRITES_PER_SECOND} writes/s elsewhere, 50 connections`,
+          paired.randomReadersWithWritesVersusBare.median,
+          LIMITS.randomReadersWithWritesVersusBare,
+          'min',
+        ),
       ],
     };
   } finally {
@@ -571,12 +737,24 @@ const fixed = (value: number, digits = 2) =>
 export function loadRows(results: LoadResults): Row[] {
   const section = 'Backend load';
   const rows: Row[] = [];
-  const [versusBare, dashboardGrowth, progressGrowth, signIn] = results.budgets;
+  const [
+    versusBare,
+    dashboardGrowth,
+    progressGrowth,
+    signIn,
+    encodedDashboard,
+    encodedProgress,
+    randomWithWrites,
+  ] = results.budgets;
   for (const [check, pair] of [
     [versusBare, results.paired.dashboardVersusBare],
     [undefined, results.paired.assembledDashboardVersusBare],
     [dashboardGrowth, results.paired.dashboardGrowth],
     [progressGrowth, results.paired.progressGrowth],
+    [encodedDashboard, results.paired.encodedDashboardVersusBare],
+    [encodedProgress, results.paired.encodedProgressVersusBare],
+    [undefined, results.paired.randomReadersVersusBare],
+    [randomWithWrites, results.paired.randomReadersWithWritesVersusBare],
   ] as const) {
     rows.push({
       section,
@@ -609,6 +787,19 @@ export function loadRows(results: LoadResults): Row[] {
     rows.push(
       endpointRow('demo (replies kept)', endpoint, pair, results.kept.versusBare[endpoint]),
     );
+  }
+  for (const kept of results.keptEncoded) {
+    const bare = results.scales.find((scale) => scale.name === kept.scale)?.bare;
+    const row = endpointRow(
+      `${kept.scale} (replies kept, ${kept.encoding}${kept.writesPerSecond > 0 ? `, ${kept.writesPerSecond.toFixed(0)} writes/s elsewhere` : ''})`,
+      kept.endpoint,
+      kept.pair,
+      bare
+        ? versusBareOf({ [kept.endpoint]: kept.pair }, bare)[kept.endpoint]
+        : { timePerRequest: NaN, requestsPerSecond: NaN },
+      kept.encodedBytes,
+    );
+    rows.push(row);
   }
   for (const scale of results.scales) {
     const bare = scale.bare;

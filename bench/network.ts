@@ -147,7 +147,8 @@ function watchTransfers(cdp: CDPSession) {
 
 const fontFile = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop() ?? url);
 
-async function throttle(cdp: CDPSession): Promise<void> {
+/** The link and the CPU of the Fast 3G visits, for one page; set before it navigates. */
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

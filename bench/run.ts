@@ -22,9 +22,9 @@ import {
 } from './lib/stack';
 import { loadRows, measureLoad } from './load';
 import { measureMemory, memoryRows } from './memory';
-import { measureNetwork, networkRows } from './network';
+import { measureNetwork, networkRows, throttle } from './network';
 import { measureSizes, sizeRows } from './size';
-import { measureStartup, startupRows, THROTTLE } from './startup';
+import { homeRows, measureSignedInHome, measureStartup, startupRows, THROTTLE } from './startup';
 import { measureTabs, tabRows } from './tabs';
 
 const SECTIONS = ['size', 'startup', 'network', 'tabs', 'memory', 'load'] as const;
@@ -179,17 +179,6 @@ async function main(): Promise<void> {
       browser = await launchBrowser();
       const openBrowser = browser;
 
-      await attempt(
-        'startup',
-        () => measureStartup(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
-        startupRows,
-      );
-      await attempt(
-        'network',
-        () => measureNetwork(openBrowser, { app: servers.appUrl, blank: servers.blankUrl ?? '' }),
-        networkRows,
-      );
-
       // One sign-in through the screens per run (the backend throttles codes); later pages reuse it.
       let signedIn: ReturnType<BrowserContext['storageState']> | undefined;
       const signIn = () => {
@@ -207,6 +196,18 @@ async function main(): Promise<void> {
         })();
         return signedIn;
       };
+      const urls = { app: servers.appUrl, blank: servers.blankUrl ?? '' };
+      await attempt(
+        'startup',
+        async () => {
+          const startup = await measureStartup(openBrowser, urls);
+          const home = await measureSignedInHome(openBrowser, urls, await signIn(), throttle);
+          return { ...startup, home, budgets: [...startup.budgets, ...home.budgets] };
+        },
+        (results) => [...startupRows(results), ...homeRows(results.home)],
+      );
+      await attempt('network', () => measureNetwork(openBrowser, urls), networkRows);
+
       // Each in a fresh page that opens on the stored sign-in, so neither inherits the other's heap.
       const onHome = async <T>(
         name: string,

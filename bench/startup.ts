@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 
 import { PROBE_SCRIPT } from './lib/probe';
 import { budget, type Budget, ms, type Row, statusOf } from './lib/report';
@@ -161,6 +161,186 @@ export function startupRows(results: StartupResults): Row[] {
       value: ms(medians.loginOverhead),
       budget: `≤ ${OVERHEAD_LIMIT_MS} ms`,
       status: statusOf(budgets[1]),
+    },
+  ];
+}
+
+// The home of a student whose sign-in is stored: how long after the launch wait its figures are
+// drawn. The home asks the backend for them when it is shown, so this is one round trip to the
+// backend and the drawing, plus whatever of the home's own script is still to come.
+export const HOME_LOADS = 5;
+/** The greeting holds the student's name, which comes with dashboard.php's reply. */
+const HOME_TEXT = 'Welcome Back, Aarav Sharma';
+export const HOME_LIMITS = { cpuMs: 70, firstVisitMs: 750, repeatVisitMs: 700 };
+
+export interface HomeSample {
+  order: number;
+  /** When the launch wait began, as the app marked it. */
+  waitStart: number | null;
+  home: Paint;
+  /** The home's figures painted, from the end of the launch wait. */
+  afterWait: number;
+}
+
+export interface HomeResults {
+  loads: number;
+  throttle: number;
+  /** 4× CPU, no network throttling, a fresh context (empty cache) with the sign-in stored. */
+  cpu: HomeSample[];
+  /** Fast 3G (as the network part): a first visit with an empty cache, then a repeat visit. */
+  fast3g: { cold: HomeSample[]; repeat: HomeSample[] };
+  /** The framework floor on the same link, in the same rounds: navigation → its text painted. */
+  floor: { cold: Paint[]; repeat: Paint[] };
+  medians: {
+    cpu: number;
+    firstVisit: number;
+    repeatVisit: number;
+    floorFirstVisit: number;
+    floorRepeatVisit: number;
+  };
+  budgets: Budget[];
+}
+
+/** One visit in a new page of `context`, throttled as `throttle` sets it before navigation. */
+async function visitFor(
+  context: BrowserContext,
+  url: string,
+  text: string,
+  throttle: (cdp: CDPSession) => Promise<void>,
+): Promise<{ paint: Paint; waitStart: number | null }> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(
+      `${PROBE_SCRIPT}\nwindow.__bench.watch('shown', ${JSON.stringify(text)}, { uncovered: true });`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+    await page.waitForFunction(
+      `(() => { const r = window.__bench && window.__bench.result('shown'); return !!r && r.drawn !== null; })()`,
+      null,
+      { timeout: LOAD_LIMIT_MS, polling: 100 },
+    );
+    // Element Timing entries are delivered a frame or two after the paint they report.
+    await page.waitForTimeout(500);
+    const raw = (await page.evaluate(
+      `(() => ({ shown: window.__bench.result('shown'), waitStart: window.__bench.mark('${LAUNCH_WAIT_MARK}') }))()`,
+    )) as { shown: ProbeResult | null; waitStart: number | null };
+    await cdp.detach();
+    return { paint: paintOf(raw.shown, JSON.stringify(text)), waitStart: raw.waitStart };
+  } finally {
+    await page.close();
+  }
+}
+
+const homeSample = (
+  order: number,
+  { paint, waitStart }: { paint: Paint; waitStart: number | null },
+): HomeSample => ({
+  order,
+  waitStart,
+  home: paint,
+  afterWait: paint.paint - (waitStart ?? NaN) - LAUNCH_WAIT_MS,
+});
+
+export async function measureSignedInHome(
+  browser: Browser,
+  urls: { app: string; blank: string },
+  signedIn: BrowserContextOptions['storageState'],
+  fast3g: (cdp: CDPSession) => Promise<void>,
+): Promise<HomeResults> {
+  const cpuOnly = (cdp: CDPSession) =>
+    cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }).then(() => undefined);
+  const cpu: HomeSample[] = [];
+  const cold: HomeSample[] = [];
+  const repeat: HomeSample[] = [];
+  const floor = { cold: [] as Paint[], repeat: [] as Paint[] };
+  for (let round = 0; round < HOME_LOADS; round++) {
+    const fresh = await newPhoneContext(browser, signedIn);
+    try {
+      cpu.push(homeSample(round * 3, await visitFor(fresh, urls.app, HOME_TEXT, cpuOnly)));
+    } finally {
+      await fresh.close();
+    }
+    const floorContext = await newPhoneContext(browser);
+    try {
+      floor.cold.push((await visitFor(floorContext, urls.blank, 'Velmora', fast3g)).paint);
+      floor.repeat.push((await visitFor(floorContext, urls.blank, 'Velmora', fast3g)).paint);
+    } finally {
+      await floorContext.close();
+    }
+    const context = await newPhoneContext(browser, signedIn);
+    try {
+      cold.push(homeSample(round * 3 + 1, await visitFor(context, urls.app, HOME_TEXT, fast3g)));
+      repeat.push(homeSample(round * 3 + 2, await visitFor(context, urls.app, HOME_TEXT, fast3g)));
+    } finally {
+      await context.close();
+    }
+  }
+  const afterWait = (samples: HomeSample[]) => median(samples.map((sample) => sample.afterWait));
+  const medians = {
+    cpu: afterWait(cpu),
+    firstVisit: afterWait(cold),
+    repeatVisit: afterWait(repeat),
+    floorFirstVisit: median(floor.cold.map((paint) => paint.paint)),
+    floorRepeatVisit: median(floor.repeat.map((paint) => paint.paint)),
+  };
+  return {
+    loads: HOME_LOADS,
+    throttle: THROTTLE,
+    cpu,
+    fast3g: { cold, repeat },
+    floor,
+    medians,
+    budgets: [
+      budget(
+        `end of the launch wait → signed-in home's figures painted, ${THROTTLE}× CPU (ms)`,
+        medians.cpu,
+        HOME_LIMITS.cpuMs,
+      ),
+      budget(
+        "Fast 3G first visit, end of the launch wait → signed-in home's figures painted (ms)",
+        medians.firstVisit,
+        HOME_LIMITS.firstVisitMs,
+      ),
+      budget(
+        "Fast 3G repeat visit, end of the launch wait → signed-in home's figures painted (ms)",
+        medians.repeatVisit,
+        HOME_LIMITS.repeatVisitMs,
+      ),
+    ],
+  };
+}
+
+export function homeRows(results: HomeResults): Row[] {
+  const { medians, budgets } = results;
+  const section = `Signed-in home (${results.loads} loads each, ${results.throttle}× CPU)`;
+  return [
+    {
+      section,
+      figure: 'end of the 2 s wait → "Welcome Back, …" painted, network unthrottled',
+      value: ms(medians.cpu),
+      budget: `≤ ${HOME_LIMITS.cpuMs} ms`,
+      status: statusOf(budgets[0]),
+    },
+    {
+      section,
+      figure: 'the same on Fast 3G, first visit',
+      value: ms(medians.firstVisit),
+      budget: `≤ ${HOME_LIMITS.firstVisitMs} ms`,
+      status: statusOf(budgets[1]),
+    },
+    {
+      section,
+      figure: 'the same on Fast 3G, repeat visit',
+      value: ms(medians.repeatVisit),
+      budget: `≤ ${HOME_LIMITS.repeatVisitMs} ms`,
+      status: statusOf(budgets[2]),
+    },
+    {
+      section,
+      figure: 'framework floor on Fast 3G, nav → first paint, first | repeat visit',
+      value: `${ms(medians.floorFirstVisit)} | ${ms(medians.floorRepeatVisit)}`,
     },
   ];
 }

@@ -1,70 +1,133 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Sessions } from './auth/sessions';
+import { encode, type Encoding, replyEncoding, THRESHOLD_BYTES } from './http/compression';
 
 /**
- * Where the data stands, as one SQL value: total_changes() counts every row that this server's
- * connection has inserted, changed or deleted since it opened, and data_version moves whenever
- * another connection commits to the file. No write leaves both as they were.
+ * Where the data of the session's student stands, as one SQL value beside `sessions.student_id`:
+ * the student's version and the shared one, both moved by triggers on every write of the rows
+ * they cover, whichever program writes (see the migrations). A student without a version row has
+ * had no write since the versions began; their first write makes one, so "0" never returns.
  */
 export const DATA_STATE =
-  "total_changes() || ' ' || (SELECT data_version FROM pragma_data_version)";
-
-/** What one endpoint may hold, in characters: some thousands of students at demo size. */
-const MOST_KEPT = 4 * 1024 * 1024;
-/** Larger replies are put together each time: a few would fill the room for little gain. */
-const LARGEST_KEPT = 64 * 1024;
+  "coalesce((SELECT version FROM student_versions WHERE student_id = sessions.student_id), 0) || ' ' || " +
+  '(SELECT version FROM shared_version)';
 
 /**
- * The last reply of one read endpoint per student, kept while the data stands where it stood
- * when the reply was put together (`DATA_STATE`, which `Sessions.check` reads with the session).
- * Any write, by anyone, makes every kept reply stale, so none can outlive a change; it only costs
- * the next request its assembly. The session is not part of it: callers check it on every
- * request before a kept reply goes out.
+ * What one page may hold, in bytes: 10,000 students' demo-sized replies, each with the encoding
+ * their client takes, with room to spare.
+ */
+const MOST_KEPT = 48 * 1024 * 1024;
+/** Larger replies are kept only compressed: a few would fill the room for little gain. */
+const LARGEST_PLAIN = 64 * 1024;
+/** Compressed, a reply of hundreds of kilobytes takes a few; one this large is put together again. */
+const LARGEST_ENCODED = 64 * 1024;
+/** A rough cost of an entry besides its text and bytes: the map's slot, the object, the key. */
+const ENTRY_COST = 160;
+
+/** One student's reply at one state: its text, and its bytes in each encoding asked for. */
+export interface KeptReply {
+  state: string;
+  /** UTF-8 bytes of the text, known even when the text itself is not kept. */
+  bytes: number;
+  body?: string;
+  br?: Buffer;
+  gzip?: Buffer;
+  size: number;
+}
+
+/**
+ * The last reply of one read endpoint per student, kept while that student's version and the
+ * shared one stand where they stood when the reply was put together (`DATA_STATE`, which
+ * `Sessions.check` reads in the same statement as the session). A write moves only the versions
+ * of the rows it touches, so one student's save leaves every other kept reply alone. The session
+ * is not part of it: callers check it on every request before a kept reply goes out.
  *
  * A reply is kept under the state read before its rows: a commit by another program in between
- * then costs one more assembly, never a stale reply.
+ * then costs one more assembly, never a stale reply. The memory is bounded by `most` bytes, the
+ * least recently used going first.
  */
 export class KeptReplies {
-  /** All kept replies belong to one state: a reply of a newer one sends the others away. */
-  private state = '';
-  private readonly replies = new Map<string, string>();
+  // A Map iterates in the order of insertion: each use moves its entry to the end.
+  private readonly replies = new Map<string, KeptReply>();
   private kept = 0;
 
   /** Off, every reply is put together afresh: the load benchmark measures that work. */
-  constructor(private readonly enabled = true) {}
+  constructor(
+    private readonly enabled = true,
+    private readonly most = MOST_KEPT,
+  ) {}
 
   /** The student's kept reply, if it was put together at `state`. */
-  get(studentId: string, state: string): string | undefined {
-    return state === this.state ? this.replies.get(studentId) : undefined;
-  }
-
-  keep(studentId: string, state: string, body: string): void {
-    if (!this.enabled || body.length > LARGEST_KEPT) return;
-    if (state !== this.state) {
-      this.state = state;
-      this.replies.clear();
-      this.kept = 0;
-    }
-    this.forget(studentId);
-    // Oldest out first: a Map iterates in the order of insertion.
-    for (const oldest of this.replies.keys()) {
-      if (this.kept + body.length <= MOST_KEPT) break;
-      this.forget(oldest);
-    }
-    this.replies.set(studentId, body);
-    this.kept += body.length;
-  }
-
-  private forget(studentId: string): void {
-    this.kept -= this.replies.get(studentId)?.length ?? 0;
+  get(studentId: string, state: string): KeptReply | undefined {
+    const entry = this.replies.get(studentId);
+    if (entry === undefined) return undefined;
     this.replies.delete(studentId);
+    if (entry.state !== state) {
+      this.kept -= entry.size;
+      return undefined;
+    }
+    this.replies.set(studentId, entry);
+    return entry;
   }
+
+  /** Keeps the text of a reply new at `state` (if small enough), dropping what was kept before. */
+  keep(studentId: string, state: string, body: string): KeptReply {
+    const bytes = Buffer.byteLength(body);
+    const entry: KeptReply = { state, bytes, size: 0 };
+    if (bytes <= LARGEST_PLAIN) entry.body = body;
+    this.store(studentId, entry);
+    return entry;
+  }
+
+  /** Adds a reply's bytes in one encoding (if small enough) to its entry. */
+  keepEncoded(studentId: string, entry: KeptReply, encoding: Encoding, bytes: Buffer): void {
+    if (bytes.length > LARGEST_ENCODED) return;
+    entry[encoding] = bytes;
+    if (this.replies.get(studentId) === entry) this.store(studentId, entry);
+  }
+
+  /** The bytes held, for the tests of the bound. */
+  size(): number {
+    return this.kept;
+  }
+
+  private store(studentId: string, entry: KeptReply): void {
+    if (!this.enabled) return;
+    const before = this.replies.get(studentId);
+    if (before !== undefined) {
+      this.kept -= before.size;
+      this.replies.delete(studentId);
+    }
+    entry.size =
+      ENTRY_COST +
+      studentId.length +
+      (entry.body?.length ?? 0) +
+      (entry.br?.length ?? 0) +
+      (entry.gzip?.length ?? 0);
+    for (const [oldest, old] of this.replies) {
+      if (this.kept + entry.size <= this.most) break;
+      this.kept -= old.size;
+      this.replies.delete(oldest);
+    }
+    this.replies.set(studentId, entry);
+    this.kept += entry.size;
+  }
+}
+
+/** Vary as the compression plugin writes it: added to what is there (Origin, say). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('Vary');
+  if (vary === undefined) reply.header('Vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding'))
+    reply.header('Vary', `${String(vary)}, accept-encoding`);
 }
 
 /**
  * The handler of a signed-in page whose reply follows from the data alone: the student's kept
- * reply goes out while the data is unchanged, else `assemble`'s, which is kept.
+ * reply goes out while their data is unchanged, compressed as the client takes it, else
+ * `assemble`'s, which is kept. Each encoding is made once per kept reply. Register the route
+ * with `compress: false`: its replies are compressed here, not by the plugin.
  */
 export function keptPage(
   sessions: Sessions,
@@ -75,11 +138,21 @@ export function keptPage(
   return (request, reply) => {
     reply.type('application/json; charset=utf-8');
     const { studentId, dataState } = sessions.check(request.headers);
-    let body = kept.get(studentId, dataState);
-    if (body === undefined) {
+    let entry = kept.get(studentId, dataState);
+    let body = entry?.body;
+    if (entry === undefined) {
       body = assemble(studentId);
-      kept.keep(studentId, dataState, body);
+      entry = kept.keep(studentId, dataState, body);
     }
-    return reply.send(body);
+    const encoding = entry.bytes >= THRESHOLD_BYTES ? replyEncoding(request.headers) : undefined;
+    if (encoding === undefined) return reply.send(body ?? assemble(studentId));
+    let bytes = entry[encoding];
+    if (bytes === undefined) {
+      bytes = encode(body ?? assemble(studentId), encoding);
+      kept.keepEncoded(studentId, entry, encoding, bytes);
+    }
+    varyOnEncoding(reply);
+    reply.header('Content-Encoding', encoding);
+    return reply.send(bytes);
   };
 }

@@ -143,9 +143,45 @@ export async function hintEagerCompile(dir: string): Promise<void> {
   }
 }
 
-/** What every web export gets after Expo's: the compile hint, then the compressed twins. */
+/** The key under which the app stores the signed-in student (localStorage on the web). */
+const STORED_SIGN_IN_KEY = 'student_id';
+/** Marks the page's own preload of the home, so that finishing a build twice adds it once. */
+const HOME_PRELOAD_ID = 'home-preload';
+
+/** The home's script in a web export (the tabs come in a file of their own), if there is one. */
+function homeScript(dir: string): string | undefined {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return undefined;
+  const name = readdirSync(scripts).find((file) => /^HomeShell-[^.]+\.js$/.test(file));
+  return name && `/_expo/static/js/web/${name}`;
+}
+
+/**
+ * A page whose student is signed in opens on the home, whose script the app asks for only once
+ * its own script has arrived and run. This has the page ask for it at once, before any of its
+ * scripts, at low priority beside the page's script: it is in by the end of the launch wait,
+ * and the fonts, which the app asks for later, do not share the link with it. Nothing is
+ * fetched for a student who is not signed in.
+ */
+export async function preloadHomeWhenSignedIn(dir: string): Promise<void> {
+  const script = homeScript(dir);
+  const pageFile = join(dir, 'index.html');
+  const page = await readFile(pageFile, 'utf8');
+  if (!script || page.includes(HOME_PRELOAD_ID)) return;
+  const preload =
+    `<script id="${HOME_PRELOAD_ID}">try{if(localStorage.getItem(${JSON.stringify(STORED_SIGN_IN_KEY)})){` +
+    `var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";` +
+    `l.href=${JSON.stringify(script)};document.head.appendChild(l)}}catch(e){}</script>`;
+  // Before the first script, which may be one that holds the parser until it has run.
+  const at = page.search(/<script\b|<\/head>/);
+  if (at < 0) return;
+  await writeFile(pageFile, page.slice(0, at) + preload + page.slice(at));
+}
+
+/** What every web export gets after Expo's: the compile hint, the home's preload, then the compressed twins. */
 export async function finishWebBuild(dir: string): Promise<void> {
   await hintEagerCompile(dir);
+  await preloadHomeWhenSignedIn(dir);
   await precompressWebBuild(dir);
 }
 

@@ -39,7 +39,12 @@ describe('schema', () => {
     await server.app.close();
     // Back to the schema before the indexes, as a server of that time left it.
     const old = new Database(server.dbPath);
-    old.exec(`DROP INDEX sessions_by_expiry; DROP INDEX otp_codes_by_sent;
+    const triggers = old
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+      .pluck()
+      .all() as string[];
+    for (const trigger of triggers) old.exec(`DROP TRIGGER ${trigger}`);
+    old.exec(`DROP TABLE student_versions; DROP TABLE shared_version; DROP INDEX sessions_by_expiry; DROP INDEX otp_codes_by_sent;
       DROP INDEX otp_wrong_guesses_by_time; DROP INDEX registrations_in_order;
       DROP INDEX attendance_by_student; DROP TABLE orders; PRAGMA user_version = 3;`);
     old.close();
@@ -47,7 +52,7 @@ describe('schema', () => {
     const restarted = await startServer({ dbPath: server.dbPath });
     try {
       const db = new Database(server.dbPath, { readonly: true });
-      assert.equal(db.pragma('user_version', { simple: true }), 5);
+      assert.equal(db.pragma('user_version', { simple: true }), 6);
       for (const [sql, index] of CLEAN_UPS)
         assert.match(plan(db, sql), new RegExp(`INDEX ${index}\\b`), sql);
       db.close();

@@ -146,7 +146,7 @@ describe('the web build at /', () => {
 });
 
 describe('finishing a web export', () => {
-  test('hints eager compiling to the scripts the page loads, keeps their maps true, and is idempotent', async () => {
+  test('hints eager compiling to the scripts the page loads, keeps their maps true, preloads the home for a stored sign-in, and is idempotent', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-finish-'));
     try {
       const js = join(dir, '_expo', 'static', 'js', 'web');
@@ -173,6 +173,39 @@ describe('finishing a web export', () => {
           ';AAAA',
         );
         assert.equal(readFileSync(join(js, 'HomeShell-2.js'), 'utf8'), APP_JS);
+        const page = readFileSync(join(dir, 'index.html'), 'utf8');
+        const preloads = page.match(/<script id="home-preload">.*?<\/script>/g) ?? [];
+        assert.equal(preloads.length, 1, 'the home is preloaded once');
+        assert.ok(page.indexOf(preloads[0]) < page.indexOf('<script src='), 'before the script');
+      }
+      // The page's own check: the home's script is asked for only where a sign-in is stored.
+      const preload = /<script id="home-preload">(.*?)<\/script>/.exec(
+        readFileSync(join(dir, 'index.html'), 'utf8'),
+      )![1];
+      for (const stored of [null, 'CWC2026001']) {
+        const links: Record<string, string>[] = [];
+        const page = {
+          localStorage: { getItem: () => stored },
+          document: {
+            createElement: () => ({}),
+            head: { appendChild: (link: Record<string, string>) => links.push(link) },
+          },
+        };
+        new Function('localStorage', 'document', preload)(page.localStorage, page.document);
+        assert.deepEqual(
+          links,
+          stored
+            ? [
+                {
+                  rel: 'preload',
+                  as: 'script',
+                  fetchPriority: 'low',
+                  href: '/_expo/static/js/web/HomeShell-2.js',
+                },
+              ]
+            : [],
+          `stored: ${stored}`,
+        );
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,32 @@
 import type { Database } from 'better-sqlite3';
 
+/** Moves the version of the student `who` names (a column of NEW or OLD, or a query of one). */
+const bumpStudent = (who: string) =>
+  `INSERT INTO student_versions (student_id, version) SELECT ${who}, 1 WHERE ${who} IS NOT NULL
+     ON CONFLICT (student_id) DO UPDATE SET version = version + 1;`;
+
+/** Triggers that move a student's version on every insert, update and delete of their rows. */
+function studentTriggers(table: string, studentOf: (row: 'NEW' | 'OLD') => string): string {
+  return `
+  CREATE TRIGGER ${table}_insert_moves_student AFTER INSERT ON ${table}
+  BEGIN ${bumpStudent(studentOf('NEW'))} END;
+  CREATE TRIGGER ${table}_update_moves_student AFTER UPDATE ON ${table}
+  BEGIN ${bumpStudent(studentOf('OLD'))} ${bumpStudent(studentOf('NEW'))} END;
+  CREATE TRIGGER ${table}_delete_moves_student AFTER DELETE ON ${table}
+  BEGIN ${bumpStudent(studentOf('OLD'))} END;
+  `;
+}
+
+function sharedTriggers(table: string): string {
+  return ['INSERT', 'UPDATE', 'DELETE']
+    .map(
+      (event) => `
+  CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_shared AFTER ${event} ON ${table}
+  BEGIN UPDATE shared_version SET version = version + 1; END;`,
+    )
+    .join('');
+}
+
 /**
  * Schema steps in order; `PRAGMA user_version` records how many have run.
  * Append new steps, never edit one that has shipped.
@@ -127,6 +154,35 @@ const MIGRATIONS: readonly string[] = [
     amount_paise    INTEGER NOT NULL CHECK (amount_paise > 0),
     created_at      INTEGER NOT NULL
   );
+  `,
+  // Versions that the database itself moves, for whatever program writes to it: one per student,
+  // moved by every write of that student's rows, and one for what every student's reply reads
+  // (the curricula). A kept reply holds while both stand. A student's version row outlives the
+  // student, so a student deleted and added again never returns to a version once seen.
+  `
+  CREATE TABLE student_versions (
+    student_id TEXT PRIMARY KEY NOT NULL,
+    version    INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE shared_version (version INTEGER NOT NULL);
+  INSERT INTO shared_version (version) VALUES (1);
+  ${studentTriggers('students', (row) => `${row}.id`)}
+  ${[
+    'registrations',
+    'topic_completions',
+    'attendance',
+    'otp_codes',
+    'sessions',
+    'otp_wrong_guesses',
+    'orders',
+  ]
+    .map((table) => studentTriggers(table, (row) => `${row}.student_id`))
+    .join('')}
+  ${studentTriggers(
+    'payments',
+    (row) => `(SELECT student_id FROM registrations WHERE id = ${row}.registration_id)`,
+  )}
+  ${['courses', 'sections', 'topics'].map(sharedTriggers).join('')}
   `,
 ];
 

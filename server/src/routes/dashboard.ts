@@ -94,5 +94,5 @@ export function registerDashboardRoutes(
       `"attendance_history":[${history.map(historyEntry).join(',')}]}`
     );
   };
-  app.get('/api/dashboard.php', keptPage(sessions, keepReplies, summary));
+  app.get('/api/dashboard.php', { compress: false }, keptPage(sessions, keepReplies, summary));
 }

@@ -94,7 +94,7 @@ export function registerProgressRoutes(
     });
     return `{"status":"success","courses":[${courses.join(',')}]}`;
   };
-  app.get('/api/progress.php', keptPage(sessions, keepReplies, progress));
+  app.get('/api/progress.php', { compress: false }, keptPage(sessions, keepReplies, progress));
 
   const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions), ...SAVED };
   app.post('/api/save_progress.php', signedIn, async (request) => {
