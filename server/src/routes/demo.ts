@@ -18,7 +18,7 @@ const MAX_PAISE = 10_000_000_000;
  */
 export function registerDemoRoutes(
   app: FastifyInstance,
-  { db, now, photoDir, curricula, otp }: AppContext,
+  { db, now, photoDir, curricula }: AppContext,
   { outbox, gateway, access }: { outbox: Outbox; gateway: DemoGateway; access: Access },
 ): void {
   app.register(async (demo) => {
@@ -63,7 +63,6 @@ export function registerDemoRoutes(
       seed(db, { now: now(), photoDir });
       curricula.refresh();
       outbox.clear();
-      otp.clear();
       return { status: 'success', message: 'The demo data has been restored.' };
     });
   });
