@@ -142,8 +142,9 @@ const CHECK_INS: Record<string, string[]> = {
 
 const TABLES_CHILD_FIRST = [
   'sessions',
-  'otp_codes',
-  'otp_wrong_guesses',
+  'signin_codes',
+  'signin_comparisons',
+  'signin_networks',
   'payments',
   'orders',
   'attendance',

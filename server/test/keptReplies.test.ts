@@ -176,12 +176,12 @@ describe('data versions', () => {
         server.clock.advance(10 * 60_000);
         return post('/api/send_otp.php', undefined, { email: AARAV });
       },
-      [AARAV_ID],
+      [],
     ],
     [
       'a wrong code',
       () => post('/api/verify_otp.php', undefined, { email: AARAV, otp: '000000' }),
-      [AARAV_ID],
+      [],
     ],
     [
       'a sign-in',
@@ -257,12 +257,15 @@ describe('data versions', () => {
     ['attendance', sql(`DELETE FROM attendance WHERE student_id = '${DIYA_ID}'`), [DIYA_ID]],
     ['payments', sql('DELETE FROM payments WHERE registration_id = 4'), [DIYA_ID]],
     ['orders', sql(`DELETE FROM orders WHERE student_id = '${AARAV_ID}'`), [AARAV_ID]],
-    ['otp_codes', sql(`UPDATE otp_codes SET spent = 1 WHERE student_id = '${DIYA_ID}'`), [DIYA_ID]],
+    // Sign-in state feeds no reply, so it moves nothing.
+    ['signin_codes', sql('UPDATE signin_codes SET wrong_tries = wrong_tries + 1'), []],
     [
-      'otp_wrong_guesses',
-      sql(`INSERT INTO otp_wrong_guesses (student_id, guessed_at) VALUES ('${DIYA_ID}', 1)`),
-      [DIYA_ID],
+      'signin_comparisons',
+      sql(`INSERT INTO signin_comparisons (student_id, client, counted_at, mailed, new_network)
+        VALUES ('${DIYA_ID}', 'x', 1, 0, 1)`),
+      [],
     ],
+    ['signin_networks', sql(`DELETE FROM signin_networks WHERE student_id = '${DIYA_ID}'`), []],
     [
       'sessions',
       sql(`UPDATE sessions SET expires_at = expires_at + 1 WHERE student_id = '${AARAV_ID}'`),

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import {
@@ -61,7 +63,7 @@ describe('sign-in by e-mailed code', () => {
     const db = new Database(server.dbPath, { readonly: true });
     try {
       const rows = [
-        ...db.prepare('SELECT * FROM otp_codes').all(),
+        ...db.prepare('SELECT * FROM signin_codes').all(),
         ...db.prepare('SELECT * FROM sessions').all(),
       ];
       const stored = JSON.stringify(rows, (_key, value) =>
@@ -295,5 +297,49 @@ describe('sign-in under attack, with the shipped limits', () => {
       budget.push(reply.status);
     }
     assert.deepEqual(budget, [...Array(30).fill(404), 429], 'all 30 requests are left');
+  });
+});
+
+describe('sign-in across a restart', () => {
+  test('a mailed code, spent comparisons and her known networks outlast a restart', async () => {
+    const first = await startServer();
+    const { clock } = first;
+    const dbPath = first.dbPath;
+    const [home, away, fresh, guesser] = ['127.0.6.1', '127.0.6.2', '127.0.6.3', '127.0.20.1'];
+    let second: TestServer | undefined;
+    try {
+      assert.equal((await studentSignsIn(first, home)).signedIn, true);
+      clock.advance(60_000);
+      const mailed = await first.request('POST', '/api/send_otp.php', {
+        body: { email: AARAV },
+        from: away,
+      });
+      assert.equal(mailed.json.message, CODE_SENT);
+      const code = await latestCode(first, AARAV);
+      // One guessing address spends its own 25, then a hundred spend the address's 100.
+      const own = await distributedGuesser(first, { addresses: 1, hours: 0.1, stepMinutes: 1 });
+      assert.equal(own.comparedAt.length, 25);
+      await distributedGuesser(first, { addresses: 100, hours: 0.01, stepMinutes: 1 });
+      await first.app.close();
+
+      second = await startServer({ dbPath, now: clock.now });
+      const sendFrom = (from: string) =>
+        second!.request('POST', '/api/send_otp.php', { body: { email: AARAV }, from });
+      const spent = await sendFrom(guesser);
+      assert.equal(spent.status, 429);
+      assert.match(spent.json.message, /^This network has used its sign-in attempts/);
+      assert.equal((await sendFrom(fresh)).json.message, ADDRESS_SPENT);
+
+      const signedIn = await second.request('POST', '/api/verify_otp.php', {
+        body: { email: AARAV, otp: code },
+        from: away,
+      });
+      assert.equal(signedIn.json.status, 'success', 'the code mailed before the restart');
+      const atHome = await studentSignsIn(second, home);
+      assert.equal(atHome.signedIn, true, atHome.refusals.join(' | '));
+    } finally {
+      await second?.close();
+      rmSync(dirname(dbPath), { recursive: true, force: true });
+    }
   });
 });

@@ -38,26 +38,11 @@ export interface Student {
   email: string;
 }
 
-interface Code {
+interface CodeRow {
+  id: number;
   salt: Buffer;
-  hash: Buffer;
-  expiresAt: number;
-  wrongTries: number;
-}
-
-/** What one client did with one address: its codes and when its comparisons were counted. */
-interface Holder {
-  codes: Code[];
-  lastSentAt: number;
-  counted: number[];
-}
-
-interface Ledger {
-  holders: Map<string, Holder>;
-  /** When comparisons from networks the address never signed in on were counted. */
-  fromNewNetworks: number[];
-  /** Networks it signed in on, with when it last did. */
-  known: Map<string, number>;
+  code_hash: Buffer;
+  wrong_tries: number;
 }
 
 type Refusal = { status: number; message: string; retryAfterMs?: number };
@@ -68,7 +53,7 @@ function inHours(ms: number): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
-const refused = (status: number, message: string, retryAfterMs?: number) =>
+const fromRefusal = ({ status, message, retryAfterMs }: Refusal) =>
   new ApiError(status, message, 'error', retryAfterMs);
 
 const clientSpent = (retryAfterMs: number): Refusal => ({
@@ -78,152 +63,201 @@ const clientSpent = (retryAfterMs: number): Refusal => ({
 });
 
 /**
- * One-time sign-in codes: six random digits, kept only as a salted hash in memory, single use,
- * 10 minutes. A code belongs to the client that asked for it, and only that client's tries are
- * compared with it, so nobody else can use it up or hold it back. Every comparison is counted:
- * per client, and per address for the networks where it never signed in (the README has the
- * sums). The first comparison of a code is counted when it is mailed, so it is always there.
+ * One-time sign-in codes: six random digits, kept only as a salted hash, single use, 10 minutes.
+ * A code belongs to the client that asked for it, and only that client's tries are compared with
+ * it, so nobody else can use it up or hold it back. Every comparison is counted: per client, and
+ * per address for the networks where it never signed in (the README has the sums). The first
+ * comparison of a code is counted when it is mailed, so it is always there. Codes, counts and
+ * known networks are in the database, so a restart loses no mailed code and resets no count;
+ * each request runs in one transaction that first deletes what has ended.
  */
 export class OtpService {
-  private readonly ledgers = new Map<string, Ledger>();
-
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly outbox: Outbox,
   ) {}
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   /** The student of a registered address, or none. */
   studentOf(email: string): Student | undefined {
-    return statement(this.db, 'SELECT id, email FROM students WHERE email = ?').get(email) as
+    return this.sql('SELECT id, email FROM students WHERE email = ?').get(email) as
       Student | undefined;
   }
 
-  /** Forgets every code and count (the demo reset). */
-  clear(): void {
-    this.ledgers.clear();
+  private dropEnded(now: number): void {
+    this.sql('DELETE FROM signin_codes WHERE expires_at <= ?').run(now);
+    this.sql('DELETE FROM signin_comparisons WHERE counted_at <= ?').run(now - DAY_MS);
+    this.sql('DELETE FROM signin_networks WHERE signed_in_at <= ?').run(now - KNOWN_FOR_MS);
   }
 
-  private ledger(studentId: string, now: number): Ledger {
-    let ledger = this.ledgers.get(studentId);
-    if (ledger === undefined) {
-      ledger = { holders: new Map(), fromNewNetworks: [], known: new Map() };
-      this.ledgers.set(studentId, ledger);
-    }
-    const recent = (times: number[]) => {
-      while (times.length > 0 && times[0] <= now - DAY_MS) times.shift();
-    };
-    recent(ledger.fromNewNetworks);
-    for (const [client, holder] of ledger.holders) {
-      holder.codes = holder.codes.filter((code) => code.expiresAt > now);
-      recent(holder.counted);
-      if (holder.codes.length === 0 && holder.counted.length === 0) ledger.holders.delete(client);
-    }
-    for (const [client, at] of ledger.known)
-      if (at <= now - KNOWN_FOR_MS) ledger.known.delete(client);
-    return ledger;
+  private isKnown(studentId: string, client: string): boolean {
+    return (
+      this.sql('SELECT 1 FROM signin_networks WHERE student_id = ? AND client = ?').get(
+        studentId,
+        client,
+      ) !== undefined
+    );
+  }
+
+  /** The client's codes for the address, oldest first. */
+  private codesOf(studentId: string, client: string): CodeRow[] {
+    return this.sql(
+      `SELECT id, salt, code_hash, wrong_tries FROM signin_codes
+         WHERE student_id = ? AND client = ? ORDER BY id`,
+    ).all(studentId, client) as CodeRow[];
   }
 
   /** Why one more comparison may not be counted for the client, if it may not. */
   private refusalToCount(
-    ledger: Ledger,
-    holder: Holder,
+    studentId: string,
+    client: string,
     known: boolean,
     now: number,
   ): Refusal | undefined {
-    if (holder.counted.length >= CLIENT_DAILY_COMPARISONS) {
-      return clientSpent(holder.counted[0] + DAY_MS - now);
-    }
-    if (!known && ledger.fromNewNetworks.length >= DAILY_COMPARISONS) {
-      return { status: 429, message: ADDRESS_SPENT };
-    }
+    const own = this.sql(
+      `SELECT count(*) AS counted, min(counted_at) AS first FROM signin_comparisons
+         WHERE student_id = ? AND client = ?`,
+    ).get(studentId, client) as { counted: number; first: number | null };
+    if (own.counted >= CLIENT_DAILY_COMPARISONS) return clientSpent(own.first! + DAY_MS - now);
+    if (known) return undefined;
+    const fromNew = this.sql(
+      'SELECT count(*) FROM signin_comparisons WHERE student_id = ? AND new_network = 1',
+    )
+      .pluck()
+      .get(studentId) as number;
+    if (fromNew >= DAILY_COMPARISONS) return { status: 429, message: ADDRESS_SPENT };
     return undefined;
   }
 
-  private count(ledger: Ledger, holder: Holder, known: boolean, now: number): void {
-    holder.counted.push(now);
-    if (!known) ledger.fromNewNetworks.push(now);
+  private count(studentId: string, client: string, known: boolean, mailed: boolean, now: number) {
+    this.sql(
+      `INSERT INTO signin_comparisons (student_id, client, counted_at, mailed, new_network)
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(studentId, client, now, mailed ? 1 : 0, known ? 0 : 1);
   }
 
   /** Mails a new code for the address to `client`, beside the one it may hold. Gives the message. */
   send({ id: studentId, email }: Student, client: string): string {
     const sentAt = this.now();
     const now = sentAt.getTime();
-    const ledger = this.ledger(studentId, now);
-    const holder = ledger.holders.get(client) ?? { codes: [], lastSentAt: -Infinity, counted: [] };
-    const known = ledger.known.has(client);
+    const outcome = this.db
+      .transaction((): { code: string } | { message: string } | { refusal: Refusal } => {
+        this.dropEnded(now);
+        const lastSentAt = this.sql(
+          `SELECT max(counted_at) FROM signin_comparisons
+             WHERE student_id = ? AND client = ? AND mailed = 1`,
+        )
+          .pluck()
+          .get(studentId, client) as number | null;
+        if (lastSentAt !== null && now - lastSentAt < RESEND_AFTER_MS) {
+          const left = RESEND_AFTER_MS - (now - lastSentAt);
+          return {
+            refusal: {
+              status: 429,
+              message: `Please wait ${Math.ceil(left / 1000)} seconds before requesting another code.`,
+              retryAfterMs: left,
+            },
+          };
+        }
+        const live = this.codesOf(studentId, client).filter(
+          (code) => code.wrong_tries < MAX_WRONG_TRIES,
+        );
+        if (live.length >= LIVE_CODES) return { message: CODES_PENDING };
+        // The code's first comparison is counted now, so that whoever holds it can always try it.
+        const known = this.isKnown(studentId, client);
+        const refusal = this.refusalToCount(studentId, client, known, now);
+        if (refusal) return { refusal };
 
-    if (now - holder.lastSentAt < RESEND_AFTER_MS) {
-      const left = RESEND_AFTER_MS - (now - holder.lastSentAt);
-      throw new ApiError(
-        429,
-        `Please wait ${Math.ceil(left / 1000)} seconds before requesting another code.`,
-        'error',
-        left,
-      );
-    }
-    const live = holder.codes.filter((code) => code.wrongTries < MAX_WRONG_TRIES);
-    if (live.length >= LIVE_CODES) return CODES_PENDING;
-    // The code's first comparison is counted now, so that whoever holds it can always try it.
-    const refusal = this.refusalToCount(ledger, holder, known, now);
-    if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
-
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16);
-    holder.codes.push({
-      salt,
-      hash: sha256(salt, code),
-      expiresAt: now + LIFETIME_MS,
-      wrongTries: 0,
-    });
-    holder.lastSentAt = now;
-    this.count(ledger, holder, known, now);
-    ledger.holders.set(client, holder);
-    this.outbox.deliver(email, code, sentAt);
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomBytes(16);
+        this.sql(
+          `INSERT INTO signin_codes (student_id, client, salt, code_hash, expires_at)
+             VALUES (?, ?, ?, ?, ?)`,
+        ).run(studentId, client, salt, sha256(salt, code), now + LIFETIME_MS);
+        this.count(studentId, client, known, true, now);
+        return { code };
+      })
+      .immediate();
+    if ('refusal' in outcome) throw fromRefusal(outcome.refusal);
+    if ('message' in outcome) return outcome.message;
+    // Mailed only once the code is stored, so every code in an inbox is one the server holds.
+    this.outbox.deliver(email, outcome.code, sentAt);
     return CODE_SENT;
   }
 
   /** Checks the code against the client's own live codes for the address, or refuses. */
   verify(studentId: string, code: string, client: string): void {
     const now = this.now().getTime();
-    const ledger = this.ledger(studentId, now);
-    const holder = ledger.holders.get(client);
-    const known = ledger.known.has(client);
+    // Nothing is thrown inside: a refusal after a wrong try must keep what the try counted.
+    const refusal = this.db
+      .transaction((): Refusal | undefined => {
+        this.dropEnded(now);
+        const codes = this.codesOf(studentId, client);
+        const live = codes.filter((row) => row.wrong_tries < MAX_WRONG_TRIES);
+        if (live.length === 0) {
+          if (codes.length > 0) return { status: 400, message: CODE_DIED };
+          const elsewhere =
+            this.sql('SELECT 1 FROM signin_codes WHERE student_id = ? LIMIT 1').get(studentId) !==
+            undefined;
+          return { status: 400, message: elsewhere ? OTHER_NETWORK : NO_CODE };
+        }
+        const known = this.isKnown(studentId, client);
+        // The newest code, which the mail tells the student to use, and an older one until its
+        // first wrong try: so a second code adds one comparison at most, its own first.
+        const [newest, ...older] = live.toReversed();
+        const compared = [newest, ...older.filter((row) => row.wrong_tries === 0)];
+        // A code's first comparison was counted when it was mailed; a later one is counted now.
+        if (newest.wrong_tries > 0) {
+          const spent = this.refusalToCount(studentId, client, known, now);
+          if (spent) return spent;
+        }
+        // All in constant time, and the answer does not tell which matched.
+        const matches = compared.map((row) =>
+          timingSafeEqual(sha256(row.salt, code), row.code_hash),
+        );
+        if (matches.includes(true)) {
+          // Signed in: no code of the address, on any network, has a use left.
+          this.sql('DELETE FROM signin_codes WHERE student_id = ?').run(studentId);
+          // Taken out and put back, so that the rowid orders the networks by their last sign-in.
+          this.sql('DELETE FROM signin_networks WHERE student_id = ? AND client = ?').run(
+            studentId,
+            client,
+          );
+          this.sql(
+            'INSERT INTO signin_networks (student_id, client, signed_in_at) VALUES (?, ?, ?)',
+          ).run(studentId, client, now);
+          this.sql(
+            `DELETE FROM signin_networks WHERE student_id = ? AND id NOT IN
+               (SELECT id FROM signin_networks WHERE student_id = ? ORDER BY id DESC LIMIT ?)`,
+          ).run(studentId, studentId, KNOWN_NETWORKS);
+          return undefined;
+        }
+        if (newest.wrong_tries > 0) this.count(studentId, client, known, false, now);
+        const wrongTry = this.sql(
+          'UPDATE signin_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?',
+        );
+        for (const row of compared) wrongTry.run(row.id);
 
-    const live = (holder?.codes ?? []).filter((row) => row.wrongTries < MAX_WRONG_TRIES);
-    if (holder === undefined || live.length === 0) {
-      if (holder !== undefined && holder.codes.length > 0) throw refused(400, CODE_DIED);
-      const elsewhere = [...ledger.holders.values()].some((other) => other.codes.length > 0);
-      throw refused(400, elsewhere ? OTHER_NETWORK : NO_CODE);
-    }
-    // The newest code, which the mail tells the student to use, and an older one until its
-    // first wrong try: so a second code adds one comparison at most, its own first.
-    const [newest, ...older] = live.toReversed();
-    const compared = [newest, ...older.filter((row) => row.wrongTries === 0)];
-    // A code's first comparison was counted when it was mailed; a later one is counted now.
-    if (newest.wrongTries > 0) {
-      const refusal = this.refusalToCount(ledger, holder, known, now);
-      if (refusal) throw refused(refusal.status, refusal.message, refusal.retryAfterMs);
-    }
-    // All in constant time, and the answer does not tell which matched.
-    const matches = compared.map((row) => timingSafeEqual(sha256(row.salt, code), row.hash));
-    if (matches.includes(true)) {
-      // Signed in: no code of the address, on any network, has a use left.
-      for (const other of ledger.holders.values()) other.codes = [];
-      ledger.known.delete(client);
-      ledger.known.set(client, now);
-      if (ledger.known.size > KNOWN_NETWORKS)
-        ledger.known.delete(ledger.known.keys().next().value!);
-      return;
-    }
-    if (newest.wrongTries > 0) this.count(ledger, holder, known, now);
-    for (const row of compared) row.wrongTries++;
-
-    const left = MAX_WRONG_TRIES - newest.wrongTries;
-    if (left <= 0) throw refused(400, `The code is incorrect. ${CODE_DIED}`);
-    // Told now when the next try could not be counted, rather than after it.
-    const spent = this.refusalToCount(ledger, holder, known, now);
-    if (spent) throw refused(400, `The code is incorrect. ${spent.message}`, spent.retryAfterMs);
-    throw refused(400, `The code is incorrect. ${left} attempt${left === 1 ? '' : 's'} left.`);
+        const left = MAX_WRONG_TRIES - (newest.wrong_tries + 1);
+        if (left <= 0) return { status: 400, message: `The code is incorrect. ${CODE_DIED}` };
+        // Told now when the next try could not be counted, rather than after it.
+        const spent = this.refusalToCount(studentId, client, known, now);
+        if (spent)
+          return {
+            status: 400,
+            message: `The code is incorrect. ${spent.message}`,
+            retryAfterMs: spent.retryAfterMs,
+          };
+        return {
+          status: 400,
+          message: `The code is incorrect. ${left} attempt${left === 1 ? '' : 's'} left.`,
+        };
+      })
+      .immediate();
+    if (refusal) throw fromRefusal(refusal);
   }
 }

@@ -184,6 +184,46 @@ const MIGRATIONS: readonly string[] = [
   )}
   ${['courses', 'sections', 'topics'].map(sharedTriggers).join('')}
   `,
+  // Sign-in state: each client's codes for an address, every comparison counted, and the networks
+  // each student signed in on, so that a restart neither loses a mailed code nor resets a count.
+  // No version triggers: none of it feeds a kept reply. The old tables take theirs with them.
+  `
+  DROP TABLE otp_codes;
+  DROP TABLE otp_wrong_guesses;
+
+  CREATE TABLE signin_codes (
+    id          INTEGER PRIMARY KEY,
+    student_id  TEXT NOT NULL REFERENCES students(id),
+    client      TEXT NOT NULL,
+    salt        BLOB NOT NULL,
+    code_hash   BLOB NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX signin_codes_by_client ON signin_codes (student_id, client);
+  CREATE INDEX signin_codes_by_expiry ON signin_codes (expires_at);
+
+  CREATE TABLE signin_comparisons (
+    id          INTEGER PRIMARY KEY,
+    student_id  TEXT NOT NULL REFERENCES students(id),
+    client      TEXT NOT NULL,
+    counted_at  INTEGER NOT NULL,
+    mailed      INTEGER NOT NULL,
+    new_network INTEGER NOT NULL
+  );
+  CREATE INDEX signin_comparisons_by_client ON signin_comparisons (student_id, client, counted_at);
+  CREATE INDEX signin_comparisons_from_new ON signin_comparisons (student_id, new_network);
+  CREATE INDEX signin_comparisons_by_time ON signin_comparisons (counted_at);
+
+  CREATE TABLE signin_networks (
+    id           INTEGER PRIMARY KEY,
+    student_id   TEXT NOT NULL REFERENCES students(id),
+    client       TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    UNIQUE (student_id, client)
+  );
+  CREATE INDEX signin_networks_by_time ON signin_networks (signed_in_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -26,7 +26,7 @@ export interface DemoTools {
  */
 export const demoRoutes: RoutePlugin<AppContext & DemoTools> = async (
   demo,
-  { db, now, photoDir, curricula, otp, outbox, gateway, access },
+  { db, now, photoDir, curricula, outbox, gateway, access },
 ) => {
   demo.addHook('onRequest', async (request, reply) => {
     if (!access.originAllowed(request)) {
@@ -67,7 +67,6 @@ export const demoRoutes: RoutePlugin<AppContext & DemoTools> = async (
     seed(db, { now: now(), photoDir });
     curricula.refresh();
     outbox.clear();
-    otp.clear();
     return { status: 'success', message: 'The demo data has been restored.' };
   });
 };

@@ -16,6 +16,9 @@ export const signInRoutes: RoutePlugin<AppContext & { limits: SignInLimits }> = 
   app,
   { otp, sessions, now, limits },
 ) => {
+  // In memory, not the database: they only slow a client listing addresses, whom a restart gives
+  // one more window at most, and a write per unknown address would let a flood of them cost a
+  // commit each. Codes and counts, which bound the guesser, are in the database.
   const unknownSends = new WindowCounter(limits.sendUnknown, now);
   const unknownVerifies = new WindowCounter(limits.verifyUnknown, now);
 
