@@ -1,5 +1,3 @@
-import { OTP_LIFETIME_MINUTES } from './auth/otp';
-
 export interface OutboxMessage {
   email: string;
   code: string;
@@ -17,11 +15,11 @@ export class Outbox {
 
   constructor(private readonly options: { keep: boolean; print: boolean }) {}
 
-  deliver(email: string, code: string, sentAt: Date): void {
+  deliver(email: string, code: string, sentAt: Date, validMinutes: number): void {
     if (this.options.print) {
       // Set apart by blank lines: in a demo it is the line the person looks for.
       console.log(
-        `\n[mail] to ${email}: your Velmora sign-in code is ${code} (valid for ${OTP_LIFETIME_MINUTES} minutes)\n`,
+        `\n[mail] to ${email}: your Velmora sign-in code is ${code} (valid for ${validMinutes} minutes)\n`,
       );
     }
     if (this.options.keep) {

@@ -1,8 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
-import { isJsonObject } from '../http/body';
-import { sendRefusal } from '../http/errors';
-
 /** Requests from one client (an IPv4 address or an IPv6 /64) in a window. */
 export interface Budget {
   max: number;
@@ -78,18 +73,4 @@ export function inMinutes(ms: number): string {
 /** The refusal of a client past its budget for unknown addresses. */
 export function overBudget(retryAfterMs: number): string {
   return `Too many sign-in attempts for unregistered addresses from this network. Please check the address, or try again in ${inMinutes(retryAfterMs)}.`;
-}
-
-/**
- * A pre-handler for the sign-in endpoints: anything but a JSON object, such as the text/plain
- * POST that any web page can send without asking, is refused before it can count anywhere.
- */
-export async function jsonObjectFirst(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  if (!isJsonObject(request.body)) {
-    return sendRefusal(reply, 400, 'The request body must be a JSON object.');
-  }
-  return undefined;
 }

@@ -185,7 +185,7 @@ export class OtpService {
     if ('refusal' in outcome) throw fromRefusal(outcome.refusal);
     if ('message' in outcome) return outcome.message;
     // Mailed only once the code is stored, so every code in an inbox is one the server holds.
-    this.outbox.deliver(email, outcome.code, sentAt);
+    this.outbox.deliver(email, outcome.code, sentAt, OTP_LIFETIME_MINUTES);
     return CODE_SENT;
   }
 
