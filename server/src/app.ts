@@ -21,15 +21,14 @@ import {
 } from './http/server';
 import { Outbox } from './outbox';
 import { attendanceRoutes } from './routes/attendance';
-import { registerDashboardRoutes } from './routes/dashboard';
+import { dashboardRoutes } from './routes/dashboard';
 import { demoRoutes } from './routes/demo';
 import { feeRoutes } from './routes/fees';
 import { fileRoutes } from './routes/files';
 import { invoiceRoutes } from './routes/invoice';
 import { orderRoutes } from './routes/orders';
-import { asPlugin } from './routes/plugin';
 import { profileRoutes } from './routes/profile';
-import { registerProgressRoutes } from './routes/progress';
+import { progressRoutes } from './routes/progress';
 import { signInRoutes } from './routes/signin';
 import { webRoutes } from './routes/web';
 import { seed } from './seed';
@@ -127,10 +126,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   };
 
   app.register(signInRoutes, { ...context, limits: options.signInLimits ?? SIGN_IN_LIMITS });
-  app.register(asPlugin(registerDashboardRoutes), context);
+  app.register(dashboardRoutes, context);
   app.register(attendanceRoutes, context);
   app.register(profileRoutes, context);
-  app.register(asPlugin(registerProgressRoutes), context);
+  app.register(progressRoutes, context);
   app.register(feeRoutes, context);
   app.register(orderRoutes, context);
   app.register(invoiceRoutes, context);

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { AppContext } from '../context';
 import type { Curriculum } from '../curricula';
 import { registeredCourseIds } from '../db/queries';
 import { showDay, showTime } from '../format';
 import { keptPage } from '../keptReplies';
+import type { RoutePlugin } from './plugin';
 
 const KNOWN_ENTRIES = 50_000;
 const knownEntries = new Map<string, string>();
@@ -37,10 +36,10 @@ function progressHead(course: Curriculum): string {
   return head;
 }
 
-export function registerDashboardRoutes(
-  app: FastifyInstance,
+export const dashboardRoutes: RoutePlugin = async (
+  app,
   { db, sessions, curricula, keepReplies }: AppContext,
-): void {
+) => {
   // The curricula (course names, which section is whose, topic totals) are kept in `curricula`:
   // a request reads only the student's own rows, each through an index, so its cost follows
   // the student's data. Single columns (pluck) spare an array or object per row.
@@ -95,4 +94,4 @@ export function registerDashboardRoutes(
     );
   };
   app.get('/api/dashboard.php', { compress: false }, keptPage(sessions, keepReplies, summary));
-}
+};

@@ -1,9 +1,4 @@
-import type {
-  FastifyInstance,
-  FastifyPluginAsync,
-  FastifyPluginCallback,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { BodyTypes } from '../http/schemas';
@@ -17,13 +12,3 @@ export type RoutePlugin<Options extends object = AppContext> = FastifyPluginAsyn
   RawServerDefault,
   BodyTypes
 >;
-
-/** Registers a family still written as `registerXRoutes(app, options)` as the plugins are. */
-export function asPlugin<Options extends object>(
-  register: (app: FastifyInstance, options: Options) => void,
-): FastifyPluginCallback<Options> {
-  return (app, options, done) => {
-    register(app, options);
-    done();
-  };
-}

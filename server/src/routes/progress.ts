@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
 import { sessionFirst, signedInStudent } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { registeredCourseIds } from '../db/queries';
-import { type JsonObject, jsonObject, objectMember } from '../http/body';
 import { ApiError } from '../http/errors';
-import { integer, object, replies, text } from '../http/schemas';
+import { anyObject, body, integer, object, replies, text } from '../http/schemas';
 import { keptPage } from '../keptReplies';
+import type { RoutePlugin } from './plugin';
 
 interface Topic {
   section: number;
@@ -14,6 +12,8 @@ interface Topic {
 }
 
 const SAVED = replies(object({ status: text, message: text, saved: integer }));
+/** The inside of `progress` is read by `requestedTopics`, whose refusals name the section. */
+const SAVE = body({ progress: anyObject });
 
 const TOO_MANY = 'The request lists more topics than your courses hold.';
 /** Room for thousands of topics, yet a body of repeated ids is refused before it is even read. */
@@ -23,7 +23,10 @@ const SAVE_BODY_LIMIT = 16 * 1024;
  * Reads {"12": [3, 5], "7": [1]} into distinct (section, topic) pairs, refusing more than `most`
  * entries before reading them, so that an oversized request costs no more than its parsing.
  */
-function requestedTopics(progress: JsonObject, most: number): { topics: Topic[]; entries: number } {
+function requestedTopics(
+  progress: Record<string, unknown>,
+  most: number,
+): { topics: Topic[]; entries: number } {
   const seen = new Set<string>();
   const topics: Topic[] = [];
   let entries = 0;
@@ -48,10 +51,10 @@ function requestedTopics(progress: JsonObject, most: number): { topics: Topic[];
   return { topics, entries };
 }
 
-export function registerProgressRoutes(
-  app: FastifyInstance,
+export const progressRoutes: RoutePlugin = async (
+  app,
   { db, now, sessions, curricula, keepReplies }: AppContext,
-): void {
+) => {
   // The curricula are kept in memory (they change only with a new seed): a request reads only
   // the student's courses and finished topics, so its cost follows the student's own data.
   const registeredCourses = registeredCourseIds(db);
@@ -96,14 +99,15 @@ export function registerProgressRoutes(
   };
   app.get('/api/progress.php', { compress: false }, keptPage(sessions, keepReplies, progress));
 
-  const signedIn = { bodyLimit: SAVE_BODY_LIMIT, onRequest: sessionFirst(sessions), ...SAVED };
+  const signedIn = {
+    bodyLimit: SAVE_BODY_LIMIT,
+    onRequest: sessionFirst(sessions),
+    schema: { ...SAVED.schema, body: SAVE },
+  };
   app.post('/api/save_progress.php', signedIn, async (request) => {
     const studentId = signedInStudent(request);
     // No request may list more topics than the largest curriculum: refused before any query.
-    const { topics, entries } = requestedTopics(
-      objectMember(jsonObject(request.body), 'progress'),
-      curricula.largest(),
-    );
+    const { topics, entries } = requestedTopics(request.body.progress, curricula.largest());
     if (entries > curricula.topicsOf(studentId)) throw new ApiError(400, TOO_MANY);
     if (topics.length === 0)
       throw new ApiError(400, 'Please select new items to update your progress.');
@@ -124,4 +128,4 @@ export function registerProgressRoutes(
     })();
     return { status: 'success', message: 'Your progress has been saved.', saved };
   });
-}
+};
