@@ -34,7 +34,7 @@ const KINDS: Record<string, string> = {
   number: 'a number',
   object: 'a JSON object',
 };
-export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
+const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 export const missingMember = (name: string) => `The member "${name}" is missing.`;
 export const wrongMember = (name: string, type: string) =>
   `The member "${name}" must be ${KINDS[type]}.`;
