@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
@@ -23,6 +23,30 @@ export function RefreshableScrollView({
   const colours = usePalette();
   const scroll = useRef<ScrollView>(null);
   const { offset, refreshing, armed } = usePullGesture(scroll, onRefresh);
+  // Interpolations parse their ranges when made: once per gesture value, not on every render.
+  const pulled = useMemo(
+    () => ({
+      indicator: {
+        opacity: offset.interpolate({
+          inputRange: [0, TRIGGER / 2, TRIGGER],
+          outputRange: [0, 0.6, 1],
+          extrapolate: 'clamp',
+        }),
+        transform: [{ translateY: offset }],
+      },
+      arrow: {
+        transform: [
+          {
+            rotate: offset.interpolate({
+              inputRange: [0, MAX_PULL],
+              outputRange: ['0deg', '360deg'],
+            }),
+          },
+        ],
+      },
+    }),
+    [offset],
+  );
 
   return (
     <View style={styles.frame}>
@@ -33,17 +57,7 @@ export function RefreshableScrollView({
       <Animated.View
         pointerEvents="none"
         aria-live="polite"
-        style={[
-          styles.indicator,
-          {
-            opacity: offset.interpolate({
-              inputRange: [0, TRIGGER / 2, TRIGGER],
-              outputRange: [0, 0.6, 1],
-              extrapolate: 'clamp',
-            }),
-            transform: [{ translateY: offset }],
-          },
-        ]}
+        style={[styles.indicator, pulled.indicator]}
       >
         {refreshing ? (
           <ActivityIndicator
@@ -53,18 +67,7 @@ export function RefreshableScrollView({
             accessibilityLabel="Refreshing"
           />
         ) : (
-          <Animated.View
-            style={{
-              transform: [
-                {
-                  rotate: offset.interpolate({
-                    inputRange: [0, MAX_PULL],
-                    outputRange: ['0deg', '360deg'],
-                  }),
-                },
-              ],
-            }}
-          >
+          <Animated.View style={pulled.arrow}>
             <MaterialIcons
               name="refresh"
               size={24}
