@@ -169,11 +169,7 @@ export function HomeShell({ route }: HomeShellProps) {
             initialPage={HOME}
             pages={pages}
             onPageChange={onPageChange}
-            panelProps={(index) => ({
-              role: 'tabpanel',
-              nativeID: panelId(index),
-              'aria-labelledby': tabId(index),
-            })}
+            panelProps={panelProps}
           />
         </View>
       </SafeAreaView>
@@ -226,6 +222,11 @@ export function HomeShell({ route }: HomeShellProps) {
 
 const tabId = (index: number) => `home-tab-${index}`;
 const panelId = (index: number) => `home-panel-${index}`;
+const panelProps = (index: number) => ({
+  role: 'tabpanel',
+  nativeID: panelId(index),
+  'aria-labelledby': tabId(index),
+});
 
 /**
  * A thin line above the pages while the backend cannot be reached, gone with the first reply

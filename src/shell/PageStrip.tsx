@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type Ref,
   useCallback,
@@ -55,7 +56,13 @@ function pagesInView(offset: number, width: number, count: number): [number, num
  * page arrived at takes keyboard focus on its title, the first element with the heading role,
  * as soon as that has been built (its content often follows a spinner).
  */
-export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }: PageStripProps) {
+export const PageStrip = memo(function PageStrip({
+  ref,
+  initialPage,
+  pages,
+  onPageChange,
+  panelProps,
+}: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [inView, setInView] = useState<[number, number]>([initialPage, initialPage]);
@@ -82,8 +89,22 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
 
   // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
   // the move; placing the strip again at once makes the page the move ended on the snapped one.
+  // A strip that is shown anew (or for the first time) has lost its place: it is put back in the
+  // frame that draws it, where the layout this needs is done anyway, rather than in the middle of
+  // the work that shows it.
+  const snappedBefore = useRef<boolean | null>(null);
   useLayoutEffect(() => {
-    if (isWeb && snapping) scroller.current?.scrollTo({ x: offset.current, animated: false });
+    if (!isWeb) return;
+    const toggled = snappedBefore.current !== null && snappedBefore.current !== snapping;
+    snappedBefore.current = snapping;
+    if (!snapping) return;
+    const place = () => scroller.current?.scrollTo({ x: offset.current, animated: false });
+    if (toggled) {
+      place();
+      return;
+    }
+    const frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
   }, [snapping]);
 
   const follow = useCallback(
@@ -186,7 +207,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
       ))}
     </ScrollView>
   );
-}
+});
 
 // react-native-web's own paging wraps every page in a view of its own, which collapses the
 // pages' height and rebuilds them whenever paging is toggled; the snap styles do the same job.
