@@ -8,7 +8,6 @@ import {
   type Figure,
   useDashboardTab,
 } from './useDashboardTab';
-import { afterNextFrame } from '../shell/afterNextFrame';
 import { Heading } from '../ui/Heading';
 import { type IconName, MaterialIcons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
@@ -123,7 +122,15 @@ function useListsAfterFigures(isLoading: boolean): boolean {
   const [shown, setShown] = useState(!LISTS_AFTER_FIGURES);
   useEffect(() => {
     if (isLoading || shown) return;
-    return afterNextFrame(() => setShown(true));
+    // A task posted from the frame callback runs once that frame has been drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [isLoading, shown]);
   return shown;
 }

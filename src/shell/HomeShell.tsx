@@ -1,5 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -74,8 +83,6 @@ export type HomeShellProps = NativeStackScreenProps<RootStackParamList, 'HomeShe
 export function HomeShell({ route }: HomeShellProps) {
   const { studentId } = route.params;
   const colours = usePalette();
-  const fontScale = useFontScale();
-  const forcedColors = useForcedColors();
   const [current, setCurrent] = useState(HOME);
   // The tab pattern: the arrows, Home and End move focus along the bar, Enter or Space opens the
   // focused tab (opening on each arrow press would load every page passed). The bar's one tab
@@ -91,7 +98,6 @@ export function HomeShell({ route }: HomeShellProps) {
   const strip = useRef<PageStripHandle>(null);
   // A verified payment may clear the notice, on whatever page is up.
   usePendingPayments(studentId, checkFeeStatus);
-  const labelScale = useLabelScale(fontScale);
 
   const onPageChange = useCallback(
     (page: number) => {
@@ -102,34 +108,11 @@ export function HomeShell({ route }: HomeShellProps) {
     [checkFeeStatus],
   );
 
-  const select = (index: number) => {
+  const select = useCallback((index: number) => {
     setCurrent(index);
     setFocusedTab(index);
     strip.current?.animateTo(index);
-  };
-
-  const tabViews = useRef<(View | null)[]>([]);
-  const onTabKey = (event: { key: string; preventDefault(): void }) => {
-    if (event.key === ' ' || event.key === 'Enter') {
-      // Enter is the tab's own press; Space, which the web gives only buttons, does the same.
-      if (event.key === ' ') {
-        event.preventDefault();
-        if (focusedTab !== (strip.current?.destination() ?? current)) select(focusedTab);
-      }
-      return;
-    }
-    const last = TABS.length - 1;
-    const target = {
-      ArrowRight: focusedTab === last ? 0 : focusedTab + 1,
-      ArrowLeft: focusedTab === 0 ? last : focusedTab - 1,
-      Home: 0,
-      End: last,
-    }[event.key];
-    if (target === undefined) return;
-    event.preventDefault();
-    setFocusedTab(target);
-    (tabViews.current[target] as unknown as HTMLElement | null)?.focus();
-  };
+  }, []);
 
   // Created once; each page builds its tab afresh whenever it comes into view.
   const [pages] = useState(() => [
@@ -173,52 +156,147 @@ export function HomeShell({ route }: HomeShellProps) {
           />
         </View>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band} role="navigation">
-        <View
-          style={styles.bar}
-          accessibilityRole="tablist"
-          aria-label="Sections"
-          onLayout={labelScale.onBarLayout}
-          {...(isWeb && ({ onKeyDown: onTabKey } as object))}
-        >
-          {TABS.map((tab, index) => {
-            const selected = index === current;
-            const color = selected ? colours.primary : colours.hint;
-            return (
-              <Pressable
-                key={tab.label}
-                ref={(view) => {
-                  tabViews.current[index] = view;
-                }}
-                nativeID={tabId(index)}
-                // Forced colours draw every label alike: the selected tab takes a bar on top.
-                style={[styles.item, forcedColors && selected && styles.selectedForced]}
-                accessibilityRole="tab"
-                accessibilityLabel={tab.label}
-                aria-selected={selected}
-                aria-controls={panelId(index)}
-                // One tab stop for the bar; the arrow keys move within it.
-                {...(isWeb && { tabIndex: index === focusedTab ? 0 : -1 })}
-                onFocus={() => setFocusedTab(index)}
-                // During a move the bar shows each page passed; a tap on one of them still goes there.
-                onPress={() => index !== (strip.current?.destination() ?? current) && select(index)}
-              >
-                <MaterialIcons name={tab.icon} size={24} color={color} />
-                <Text
-                  weight={selected ? 'semibold' : 'medium'}
-                  style={[styles.label, { color, fontSize: labelScale.size }]}
-                >
-                  {tab.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-          {labelScale.measurers}
-        </View>
-      </SafeAreaView>
+      <TabBar
+        current={current}
+        focusedTab={focusedTab}
+        setFocusedTab={setFocusedTab}
+        select={select}
+        strip={strip}
+      />
     </View>
   );
 }
+
+interface TabBarProps {
+  current: number;
+  focusedTab: number;
+  setFocusedTab: (index: number) => void;
+  select: (index: number) => void;
+  strip: RefObject<PageStripHandle | null>;
+}
+
+/** The bottom bar, drawn again only when the selected or focused tab changes. */
+const TabBar = memo(function TabBar({
+  current,
+  focusedTab,
+  setFocusedTab,
+  select,
+  strip,
+}: TabBarProps) {
+  const fontScale = useFontScale();
+  const forcedColors = useForcedColors();
+  const labelScale = useLabelScale(fontScale);
+  const tabViews = useRef<(View | null)[]>([]);
+  const keepView = useCallback((index: number, view: View | null) => {
+    tabViews.current[index] = view;
+  }, []);
+  const onTabKey = (event: { key: string; preventDefault(): void }) => {
+    if (event.key === ' ' || event.key === 'Enter') {
+      // Enter is the tab's own press; Space, which the web gives only buttons, does the same.
+      if (event.key === ' ') {
+        event.preventDefault();
+        if (focusedTab !== (strip.current?.destination() ?? current)) select(focusedTab);
+      }
+      return;
+    }
+    const last = TABS.length - 1;
+    const target = {
+      ArrowRight: focusedTab === last ? 0 : focusedTab + 1,
+      ArrowLeft: focusedTab === 0 ? last : focusedTab - 1,
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    setFocusedTab(target);
+    (tabViews.current[target] as unknown as HTMLElement | null)?.focus();
+  };
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.band} role="navigation">
+      <View
+        style={styles.bar}
+        accessibilityRole="tablist"
+        aria-label="Sections"
+        onLayout={labelScale.onBarLayout}
+        {...(isWeb && ({ onKeyDown: onTabKey } as object))}
+      >
+        {TABS.map((tab, index) => (
+          <TabItem
+            key={tab.label}
+            tab={tab}
+            index={index}
+            current={current}
+            tabStop={index === focusedTab}
+            labelSize={labelScale.size}
+            forcedColors={forcedColors}
+            keepView={keepView}
+            setFocusedTab={setFocusedTab}
+            select={select}
+            strip={strip}
+          />
+        ))}
+        {labelScale.measurers}
+      </View>
+    </SafeAreaView>
+  );
+});
+
+interface TabItemProps {
+  tab: (typeof TABS)[number];
+  index: number;
+  current: number;
+  /** Whether the bar's one tab stop is on this item. */
+  tabStop: boolean;
+  labelSize: number;
+  forcedColors: boolean;
+  keepView: (index: number, view: View | null) => void;
+  setFocusedTab: (index: number) => void;
+  select: (index: number) => void;
+  strip: RefObject<PageStripHandle | null>;
+}
+
+const TabItem = memo(function TabItem({
+  tab,
+  index,
+  current,
+  tabStop,
+  labelSize,
+  forcedColors,
+  keepView,
+  setFocusedTab,
+  select,
+  strip,
+}: TabItemProps) {
+  const colours = usePalette();
+  const selected = index === current;
+  const color = selected ? colours.primary : colours.hint;
+  return (
+    <Pressable
+      ref={(view) => keepView(index, view)}
+      nativeID={tabId(index)}
+      // Forced colours draw every label alike: the selected tab takes a bar on top.
+      style={[styles.item, forcedColors && selected && styles.selectedForced]}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={selected}
+      aria-controls={panelId(index)}
+      // One tab stop for the bar; the arrow keys move within it.
+      {...(isWeb && { tabIndex: tabStop ? 0 : -1 })}
+      onFocus={() => setFocusedTab(index)}
+      // During a move the bar shows each page passed; a tap on one of them still goes there.
+      onPress={() => index !== (strip.current?.destination() ?? current) && select(index)}
+    >
+      <MaterialIcons name={tab.icon} size={24} color={color} />
+      <Text
+        weight={selected ? 'semibold' : 'medium'}
+        style={[styles.label, { color, fontSize: labelSize }]}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+});
 
 const tabId = (index: number) => `home-tab-${index}`;
 const panelId = (index: number) => `home-panel-${index}`;
@@ -266,28 +344,37 @@ function useLabelScale(fontScale: number) {
   // The platform (or the kit, for the web's simulated scale) multiplies by the font scale itself.
   const size = (LABEL_SIZE * Math.min(fontScale, fit)) / fontScale;
 
-  const onBarLayout = (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width);
-  const measurers = TABS.map((tab) => (
-    // Each label once more at size 10 in its widest weight, unscaled, out of sight and out of
-    // the accessibility tree; measured again when the font arrives.
-    <NativeText
-      key={tab.label}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      allowFontScaling={false}
-      numberOfLines={1}
-      pointerEvents="none"
-      style={styles.measurer}
-      onLayout={(event) => {
-        const width = event.nativeEvent.layout.width;
-        setWidths((known) =>
-          known[tab.label] === width ? known : { ...known, [tab.label]: width },
-        );
-      }}
-    >
-      {tab.label}
-    </NativeText>
-  ));
+  const onBarLayout = useCallback(
+    (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  // Made once: the measurements come in just when the pages' replies are due, and a bar drawn
+  // again at the same size then redraws only these.
+  const measurers = useMemo(
+    () =>
+      TABS.map((tab) => (
+        // Each label once more at size 10 in its widest weight, unscaled, out of sight and out of
+        // the accessibility tree; measured again when the font arrives.
+        <NativeText
+          key={tab.label}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          allowFontScaling={false}
+          numberOfLines={1}
+          pointerEvents="none"
+          style={styles.measurer}
+          onLayout={(event) => {
+            const width = event.nativeEvent.layout.width;
+            setWidths((known) =>
+              known[tab.label] === width ? known : { ...known, [tab.label]: width },
+            );
+          }}
+        >
+          {tab.label}
+        </NativeText>
+      )),
+    [],
+  );
   return { size, onBarLayout, measurers };
 }
 
