@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import {
@@ -45,6 +45,7 @@ export function DashboardView({
   loadDashboard,
   largeText,
 }: DashboardViewProps) {
+  const listsShown = useListsAfterFigures(isLoading);
   if (isLoading) return <LoadingView />;
   return (
     <RefreshableScrollView
@@ -85,27 +86,53 @@ export function DashboardView({
         />
       </View>
 
-      <Section title="Registered Course Progress" icon="edit-note">
-        {courses.length === 0 ? (
-          <Text tone="hint" style={styles.empty}>
-            No courses registered
-          </Text>
-        ) : (
-          courses.map((course, index) => <CourseRow key={index} course={course} />)
-        )}
-      </Section>
+      {listsShown && (
+        <>
+          <Section title="Registered Course Progress" icon="edit-note">
+            {courses.length === 0 ? (
+              <Text tone="hint" style={styles.empty}>
+                No courses registered
+              </Text>
+            ) : (
+              courses.map((course, index) => <CourseRow key={index} course={course} />)
+            )}
+          </Section>
 
-      <Section title="Recent Attendance" icon="calendar-today">
-        {attendance.length === 0 ? (
-          <Text tone="hint" style={styles.empty}>
-            No attendance recorded yet
-          </Text>
-        ) : (
-          attendance.map((entry, index) => <AttendanceRow key={index} entry={entry} />)
-        )}
-      </Section>
+          <Section title="Recent Attendance" icon="calendar-today">
+            {attendance.length === 0 ? (
+              <Text tone="hint" style={styles.empty}>
+                No attendance recorded yet
+              </Text>
+            ) : (
+              attendance.map((entry, index) => <AttendanceRow key={index} entry={entry} />)
+            )}
+          </Section>
+        </>
+      )}
     </RefreshableScrollView>
   );
+}
+
+// On the web the lists' elements take longer to build than everything above them together, so
+// the greeting and the figures are drawn first and both lists, which come below them, in the next
+// frame; nothing drawn moves. From then on they stay, so a reload replaces them at once.
+const LISTS_AFTER_FIGURES = Platform.OS === 'web';
+
+function useListsAfterFigures(isLoading: boolean): boolean {
+  const [shown, setShown] = useState(!LISTS_AFTER_FIGURES);
+  useEffect(() => {
+    if (isLoading || shown) return;
+    // A task posted from the frame callback runs once that frame has been drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [isLoading, shown]);
+  return shown;
 }
 
 interface FigureCardProps {

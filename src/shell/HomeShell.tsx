@@ -70,11 +70,12 @@ export function HomeShell({ route }: HomeShellProps) {
     [checkFeeStatus],
   );
 
-  const select = (index: number) => {
+  const select = useCallback((index: number) => {
     setCurrent(index);
     setFocusedTab(index);
     strip.current?.animateTo(index);
-  };
+  }, []);
+  const destination = useCallback(() => strip.current?.destination() ?? current, [current]);
 
   // Created once; each page builds its tab afresh whenever it comes into view.
   const [pages] = useState(() => [
@@ -97,11 +98,7 @@ export function HomeShell({ route }: HomeShellProps) {
             initialPage={HOME}
             pages={pages}
             onPageChange={onPageChange}
-            panelProps={(index) => ({
-              role: 'tabpanel',
-              nativeID: panelId(index),
-              'aria-labelledby': tabId(index),
-            })}
+            panelProps={panelProps}
           />
         </View>
       </SafeAreaView>
@@ -110,11 +107,17 @@ export function HomeShell({ route }: HomeShellProps) {
         focusedTab={focusedTab}
         onFocusTab={setFocusedTab}
         onSelect={select}
-        destination={() => strip.current?.destination() ?? current}
+        destination={destination}
       />
     </View>
   );
 }
+
+const panelProps = (index: number) => ({
+  role: 'tabpanel',
+  nativeID: panelId(index),
+  'aria-labelledby': tabId(index),
+});
 
 /**
  * The fee notice, which opens Pay Fee. The whole notice wraps, at any text size; the pages below

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -56,7 +57,13 @@ function pagesInView(offset: number, width: number, count: number): [number, num
  * page arrived at takes keyboard focus on its title, the first element with the heading role,
  * as soon as that has been built (its content often follows a spinner).
  */
-export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }: PageStripProps) {
+export const PageStrip = memo(function PageStrip({
+  ref,
+  initialPage,
+  pages,
+  onPageChange,
+  panelProps,
+}: PageStripProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const scroller = useRef<ScrollView>(null);
@@ -131,7 +138,7 @@ export function PageStrip({ ref, initialPage, pages, onPageChange, panelProps }:
       ))}
     </ScrollView>
   );
-}
+});
 
 /**
  * Follows the strip's position: which pages are built, those at least partly in view, and which
@@ -197,8 +204,22 @@ function useOwnMove(
 
   // Turning scroll-snap back on makes the browser re-snap to the page it had snapped to before
   // the move; placing the strip again at once makes the page the move ended on the snapped one.
+  // A strip that is shown anew (or for the first time) has lost its place: it is put back in the
+  // frame that draws it, where the layout this needs is done anyway, rather than in the middle of
+  // the work that shows it.
+  const snappedBefore = useRef<boolean | null>(null);
   useLayoutEffect(() => {
-    if (isWeb && snapping) scrollerRef.current?.scrollTo({ x: offsetRef.current, animated: false });
+    if (!isWeb) return;
+    const toggled = snappedBefore.current !== null && snappedBefore.current !== snapping;
+    snappedBefore.current = snapping;
+    if (!snapping) return;
+    const place = () => scrollerRef.current?.scrollTo({ x: offsetRef.current, animated: false });
+    if (toggled) {
+      place();
+      return;
+    }
+    const frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
   }, [scrollerRef, offsetRef, snapping]);
 
   /** Moves to the page at `to`, which takes focus unless it is up already, telling each frame. */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -49,13 +49,22 @@ interface TabBarProps {
 /**
  * The bottom bar of the home's five tabs. The tab pattern: the arrows, Home and End move focus
  * along the bar, Enter or Space opens the focused tab (opening on each arrow press would load
- * every page passed). The bar's one tab stop follows the selected tab.
+ * every page passed). The bar's one tab stop follows the selected tab. It is drawn again only
+ * when its tab, its focus or its size changes, not with every change of the home around it.
  */
-export function TabBar({ current, focusedTab, onFocusTab, onSelect, destination }: TabBarProps) {
-  const colours = usePalette();
+export const TabBar = memo(function TabBar({
+  current,
+  focusedTab,
+  onFocusTab,
+  onSelect,
+  destination,
+}: TabBarProps) {
   const forcedColors = useForcedColors();
   const labelScale = useLabelScale(useFontScale());
   const tabViews = useRef<(View | null)[]>([]);
+  const keepView = useCallback((index: number, view: View | null) => {
+    tabViews.current[index] = view;
+  }, []);
 
   const onTabKey = (event: { key: string; preventDefault(): void }) => {
     if (event.key === ' ' || event.key === 'Enter') {
@@ -88,43 +97,78 @@ export function TabBar({ current, focusedTab, onFocusTab, onSelect, destination 
         onLayout={labelScale.onBarLayout}
         {...(isWeb && ({ onKeyDown: onTabKey } as object))}
       >
-        {TABS.map((tab, index) => {
-          const selected = index === current;
-          const color = selected ? colours.primary : colours.hint;
-          return (
-            <Pressable
-              key={tab.label}
-              ref={(view) => {
-                tabViews.current[index] = view;
-              }}
-              nativeID={tabId(index)}
-              // Forced colours draw every label alike: the selected tab takes a bar on top.
-              style={[styles.item, forcedColors && selected && styles.selectedForced]}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              aria-selected={selected}
-              aria-controls={panelId(index)}
-              // One tab stop for the bar; the arrow keys move within it.
-              {...(isWeb && { tabIndex: index === focusedTab ? 0 : -1 })}
-              onFocus={() => onFocusTab(index)}
-              // During a move the bar shows each page passed; a tap on one of them still goes there.
-              onPress={() => index !== destination() && onSelect(index)}
-            >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
-              <Text
-                weight={selected ? 'semibold' : 'medium'}
-                style={[styles.label, { color, fontSize: labelScale.size }]}
-              >
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {TABS.map((tab, index) => (
+          <TabItem
+            key={tab.label}
+            tab={tab}
+            index={index}
+            selected={index === current}
+            tabStop={index === focusedTab}
+            labelSize={labelScale.size}
+            forcedColors={forcedColors}
+            keepView={keepView}
+            onFocusTab={onFocusTab}
+            onSelect={onSelect}
+            destination={destination}
+          />
+        ))}
         {labelScale.measurers}
       </View>
     </SafeAreaView>
   );
+});
+
+interface TabItemProps extends Pick<TabBarProps, 'onFocusTab' | 'onSelect' | 'destination'> {
+  tab: (typeof TABS)[number];
+  index: number;
+  selected: boolean;
+  /** Whether the bar's one tab stop is on this item. */
+  tabStop: boolean;
+  labelSize: number;
+  forcedColors: boolean;
+  keepView: (index: number, view: View | null) => void;
 }
+
+const TabItem = memo(function TabItem({
+  tab,
+  index,
+  selected,
+  tabStop,
+  labelSize,
+  forcedColors,
+  keepView,
+  onFocusTab,
+  onSelect,
+  destination,
+}: TabItemProps) {
+  const colours = usePalette();
+  const color = selected ? colours.primary : colours.hint;
+  return (
+    <Pressable
+      ref={(view) => keepView(index, view)}
+      nativeID={tabId(index)}
+      // Forced colours draw every label alike: the selected tab takes a bar on top.
+      style={[styles.item, forcedColors && selected && styles.selectedForced]}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={selected}
+      aria-controls={panelId(index)}
+      // One tab stop for the bar; the arrow keys move within it.
+      {...(isWeb && { tabIndex: tabStop ? 0 : -1 })}
+      onFocus={() => onFocusTab(index)}
+      // During a move the bar shows each page passed; a tap on one of them still goes there.
+      onPress={() => index !== destination() && onSelect(index)}
+    >
+      <MaterialIcons name={tab.icon} size={24} color={color} />
+      <Text
+        weight={selected ? 'semibold' : 'medium'}
+        style={[styles.label, { color, fontSize: labelSize }]}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+});
 
 /**
  * The bar's labels follow the font scale until the widest one would no longer fit its item; from
@@ -140,28 +184,37 @@ function useLabelScale(fontScale: number) {
   // The platform (or the kit, for the web's simulated scale) multiplies by the font scale itself.
   const size = (LABEL_SIZE * Math.min(fontScale, fit)) / fontScale;
 
-  const onBarLayout = (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width);
-  const measurers = TABS.map((tab) => (
-    // Each label once more at size 10 in its widest weight, unscaled, out of sight and out of
-    // the accessibility tree; measured again when the font arrives.
-    <NativeText
-      key={tab.label}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      allowFontScaling={false}
-      numberOfLines={1}
-      pointerEvents="none"
-      style={styles.measurer}
-      onLayout={(event) => {
-        const width = event.nativeEvent.layout.width;
-        setWidths((known) =>
-          known[tab.label] === width ? known : { ...known, [tab.label]: width },
-        );
-      }}
-    >
-      {tab.label}
-    </NativeText>
-  ));
+  const onBarLayout = useCallback(
+    (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  // Made once: the measurements come in just when the pages' replies are due, and a bar drawn
+  // again at the same size then redraws only these.
+  const measurers = useMemo(
+    () =>
+      TABS.map((tab) => (
+        // Each label once more at size 10 in its widest weight, unscaled, out of sight and out of
+        // the accessibility tree; measured again when the font arrives.
+        <NativeText
+          key={tab.label}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          allowFontScaling={false}
+          numberOfLines={1}
+          pointerEvents="none"
+          style={styles.measurer}
+          onLayout={(event) => {
+            const width = event.nativeEvent.layout.width;
+            setWidths((known) =>
+              known[tab.label] === width ? known : { ...known, [tab.label]: width },
+            );
+          }}
+        >
+          {tab.label}
+        </NativeText>
+      )),
+    [],
+  );
   return { size, onBarLayout, measurers };
 }
 

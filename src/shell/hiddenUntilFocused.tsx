@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Activity, type ComponentType, type ReactNode, useState } from 'react';
+import { Activity, type ComponentType, type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LAUNCH_COVER, useCovered } from './launchCover';
@@ -23,11 +23,9 @@ export function hiddenUntilFocused<Props extends object>(
     const focusedOnce = useFocusedOnce();
     const covered = useCovered();
     const shown = focusedOnce && !covered;
-    return (
-      <Activity mode={shown ? 'visible' : 'hidden'}>
-        <Screen {...props} />
-      </Activity>
-    );
+    // The same element while the props stand: showing the screen then renders none of it again.
+    const screen = useMemo(() => <Screen {...props} />, [props]);
+    return <Activity mode={shown ? 'visible' : 'hidden'}>{screen}</Activity>;
   }
   HiddenUntilFocused.displayName = `HiddenUntilFocused(${Screen.displayName ?? Screen.name})`;
   return HiddenUntilFocused;
