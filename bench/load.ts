@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -17,6 +18,7 @@ import { freePort, HOST, type Servers, startServers } from './lib/stack';
 import { OtpService } from '../server/src/auth/otp';
 import { Sessions } from '../server/src/auth/sessions';
 import { openDatabase } from '../server/src/db/database';
+import { REQUESTS_PER_CONNECTION } from '../server/src/http/server';
 import { Outbox } from '../server/src/outbox';
 
 // How the backend's cost grows with the data: demo data, one student with 10× and 100× the
@@ -214,6 +216,27 @@ interface Target {
   perRequest?: () => Record<string, string>;
 }
 
+// The 50 connections stand for 50 clients, so each comes from its own loopback address: from one
+// address they would meet the server's cap on a client's connections (16), and the server would
+// close its waiting ones in turn, which no set of real clients makes it do. The bare route is
+// reached the same way.
+const CLIENT_ADDRESSES = 200;
+let clientsConnected = 0;
+const connect = net.connect;
+net.connect = ((...args: Parameters<typeof net.connect>) => {
+  // The load generator calls connect(port, host); everything else passes options.
+  const [port, host] = args as unknown[];
+  if (typeof port === 'object' || host !== HOST) return connect(...args);
+  const localAddress = `127.0.1.${1 + (clientsConnected++ % CLIENT_ADDRESSES)}`;
+  return connect({ port: Number(port), host, localAddress });
+}) as typeof net.connect;
+
+/**
+ * A client opens a new connection after this many requests, before the server's limit: the
+ * load generator takes no notice of "Connection: close", and would be answered 503 after it.
+ */
+const RECONNECT_AFTER = REQUESTS_PER_CONNECTION / 2;
+
 async function run(target: Target, connections: number, seconds: number): Promise<Cannon> {
   const { url, method, headers, body, perRequest } = target;
   return autocannon({
@@ -224,6 +247,7 @@ async function run(target: Target, connections: number, seconds: number): Promis
     connections,
     duration: seconds,
     timeout: 10,
+    reconnectRate: RECONNECT_AFTER,
     requests: perRequest
       ? [{ method, body, setupRequest: (request) => ({ ...request, headers: perRequest() }) }]
       : undefined,
