@@ -212,8 +212,12 @@ interface Target {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
-  /** Headers for each request (a random student's session), instead of `headers`. */
-  perRequest?: () => Record<string, string>;
+  /**
+   * Headers to pick from at random for each request (every student's session), instead of
+   * `headers`; built beforehand, so that the load generator spends no more on a request than
+   * it must to send it.
+   */
+  headerSets?: Record<string, string>[];
 }
 
 // The 50 connections stand for 50 clients, so each comes from its own loopback address: from one
@@ -237,8 +241,10 @@ net.connect = ((...args: Parameters<typeof net.connect>) => {
  */
 const RECONNECT_AFTER = REQUESTS_PER_CONNECTION / 2;
 
+const anyOf = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+
 async function run(target: Target, connections: number, seconds: number): Promise<Cannon> {
-  const { url, method, headers, body, perRequest } = target;
+  const { url, method, headers, body, headerSets } = target;
   return autocannon({
     url,
     method,
@@ -248,8 +254,8 @@ async function run(target: Target, connections: number, seconds: number): Promis
     duration: seconds,
     timeout: 10,
     reconnectRate: RECONNECT_AFTER,
-    requests: perRequest
-      ? [{ method, body, setupRequest: (request) => ({ ...request, headers: perRequest() }) }]
+    requests: headerSets
+      ? [{ method, body, setupRequest: (request) => ({ ...request, headers: anyOf(headerSets) }) }]
       : undefined,
   });
 }
@@ -296,7 +302,7 @@ async function checked(target: Target): Promise<number> {
   const reply = await fetch(target.url, {
     method: target.method,
     headers: {
-      ...(target.perRequest?.() ?? target.headers),
+      ...(target.headerSets ? anyOf(target.headerSets) : target.headers),
       ...(target.body ? { 'Content-Type': 'application/json' } : {}),
     },
     body: target.body,
@@ -313,19 +319,17 @@ function targets(
   randomStudent: boolean,
 ): Record<Endpoint, Target> {
   const headers = sessionHeaders(GROWN_STUDENT);
-  const perRequest = randomStudent
-    ? () => sessionHeaders(data.studentIds[Math.floor(Math.random() * data.studentIds.length)])
-    : undefined;
+  const headerSets = randomStudent ? data.studentIds.map(sessionHeaders) : undefined;
   const post = (h: Record<string, string>) => ({ ...h, 'Content-Type': 'application/json' });
   return {
-    'dashboard.php': { url: `${apiBase}dashboard.php`, method: 'GET', headers, perRequest },
-    'progress.php': { url: `${apiBase}progress.php`, method: 'GET', headers, perRequest },
+    'dashboard.php': { url: `${apiBase}dashboard.php`, method: 'GET', headers, headerSets },
+    'progress.php': { url: `${apiBase}progress.php`, method: 'GET', headers, headerSets },
     'save_progress.php': {
       url: `${apiBase}save_progress.php`,
       method: 'POST',
       headers: post(headers),
       body: SAVE_BODY,
-      perRequest: perRequest && (() => post(perRequest())),
+      headerSets: headerSets?.map(post),
     },
   };
 }
@@ -402,11 +406,10 @@ const median = (values: number[]) => {
 
 /** The target with the browser's Accept-Encoding. */
 const asBrowser = (target: Target): Target => {
-  const perRequest = target.perRequest;
   return {
     ...target,
     headers: { ...target.headers, 'Accept-Encoding': BROWSER_ENCODINGS },
-    perRequest: perRequest && (() => ({ ...perRequest(), 'Accept-Encoding': BROWSER_ENCODINGS })),
+    headerSets: target.headerSets?.map((set) => ({ ...set, 'Accept-Encoding': BROWSER_ENCODINGS })),
   };
 };
 
@@ -416,7 +419,10 @@ async function encodedReply(target: Target): Promise<{ bytes: number; encoding: 
   return new Promise((resolve, reject) => {
     const sent = request(
       target.url,
-      { method: target.method, headers: target.perRequest?.() ?? target.headers },
+      {
+        method: target.method,
+        headers: target.headerSets ? anyOf(target.headerSets) : target.headers,
+      },
       (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -600,7 +606,9 @@ export async function measureLoad(): Promise<LoadResults> {
                 `${endpoint} ${name}, replies kept, ${BROWSER_ENCODINGS}` +
                   (writes ? `, ${writes} writes/s elsewhere` : ''),
               ],
-              bare!,
+              // The same requests to the bare route, which ignores their headers: the load
+              // generator then builds each request alike on both sides of the pair.
+              target.headerSets ? { ...bare!, headerSets: target.headerSets } : bare!,
               target,
               CONNECTIONS,
               (measure) => measure.requestsPerSecond,
