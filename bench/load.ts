@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -17,6 +18,7 @@ import { freePort, HOST, type Servers, startServers } from './lib/stack';
 import { OtpService } from '../server/src/auth/otp';
 import { Sessions } from '../server/src/auth/sessions';
 import { openDatabase } from '../server/src/db/database';
+import { REQUESTS_PER_CONNECTION } from '../server/src/http/server';
 import { Outbox } from '../server/src/outbox';
 
 // How the backend's cost grows with the data: demo data, one student with 10× and 100× the
@@ -210,12 +212,39 @@ interface Target {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
-  /** Headers for each request (a random student's session), instead of `headers`. */
-  perRequest?: () => Record<string, string>;
+  /**
+   * Headers to pick from at random for each request (every student's session), instead of
+   * `headers`; built beforehand, so that the load generator spends no more on a request than
+   * it must to send it.
+   */
+  headerSets?: Record<string, string>[];
 }
 
+// The 50 connections stand for 50 clients, so each comes from its own loopback address: from one
+// address they would meet the server's cap on a client's connections (16), and the server would
+// close its waiting ones in turn, which no set of real clients makes it do. The bare route is
+// reached the same way.
+const CLIENT_ADDRESSES = 200;
+let clientsConnected = 0;
+const connect = net.connect;
+net.connect = ((...args: Parameters<typeof net.connect>) => {
+  // The load generator calls connect(port, host); everything else passes options.
+  const [port, host] = args as unknown[];
+  if (typeof port === 'object' || host !== HOST) return connect(...args);
+  const localAddress = `127.0.1.${1 + (clientsConnected++ % CLIENT_ADDRESSES)}`;
+  return connect({ port: Number(port), host, localAddress });
+}) as typeof net.connect;
+
+/**
+ * A client opens a new connection after this many requests, before the server's limit: the
+ * load generator takes no notice of "Connection: close", and would be answered 503 after it.
+ */
+const RECONNECT_AFTER = REQUESTS_PER_CONNECTION / 2;
+
+const anyOf = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+
 async function run(target: Target, connections: number, seconds: number): Promise<Cannon> {
-  const { url, method, headers, body, perRequest } = target;
+  const { url, method, headers, body, headerSets } = target;
   return autocannon({
     url,
     method,
@@ -224,8 +253,9 @@ async function run(target: Target, connections: number, seconds: number): Promis
     connections,
     duration: seconds,
     timeout: 10,
-    requests: perRequest
-      ? [{ method, body, setupRequest: (request) => ({ ...request, headers: perRequest() }) }]
+    reconnectRate: RECONNECT_AFTER,
+    requests: headerSets
+      ? [{ method, body, setupRequest: (request) => ({ ...request, headers: anyOf(headerSets) }) }]
       : undefined,
   });
 }
@@ -272,7 +302,7 @@ async function checked(target: Target): Promise<number> {
   const reply = await fetch(target.url, {
     method: target.method,
     headers: {
-      ...(target.perRequest?.() ?? target.headers),
+      ...(target.headerSets ? anyOf(target.headerSets) : target.headers),
       ...(target.body ? { 'Content-Type': 'application/json' } : {}),
     },
     body: target.body,
@@ -289,19 +319,17 @@ function targets(
   randomStudent: boolean,
 ): Record<Endpoint, Target> {
   const headers = sessionHeaders(GROWN_STUDENT);
-  const perRequest = randomStudent
-    ? () => sessionHeaders(data.studentIds[Math.floor(Math.random() * data.studentIds.length)])
-    : undefined;
+  const headerSets = randomStudent ? data.studentIds.map(sessionHeaders) : undefined;
   const post = (h: Record<string, string>) => ({ ...h, 'Content-Type': 'application/json' });
   return {
-    'dashboard.php': { url: `${apiBase}dashboard.php`, method: 'GET', headers, perRequest },
-    'progress.php': { url: `${apiBase}progress.php`, method: 'GET', headers, perRequest },
+    'dashboard.php': { url: `${apiBase}dashboard.php`, method: 'GET', headers, headerSets },
+    'progress.php': { url: `${apiBase}progress.php`, method: 'GET', headers, headerSets },
     'save_progress.php': {
       url: `${apiBase}save_progress.php`,
       method: 'POST',
       headers: post(headers),
       body: SAVE_BODY,
-      perRequest: perRequest && (() => post(perRequest())),
+      headerSets: headerSets?.map(post),
     },
   };
 }
@@ -378,11 +406,10 @@ const median = (values: number[]) => {
 
 /** The target with the browser's Accept-Encoding. */
 const asBrowser = (target: Target): Target => {
-  const perRequest = target.perRequest;
   return {
     ...target,
     headers: { ...target.headers, 'Accept-Encoding': BROWSER_ENCODINGS },
-    perRequest: perRequest && (() => ({ ...perRequest(), 'Accept-Encoding': BROWSER_ENCODINGS })),
+    headerSets: target.headerSets?.map((set) => ({ ...set, 'Accept-Encoding': BROWSER_ENCODINGS })),
   };
 };
 
@@ -392,7 +419,10 @@ async function encodedReply(target: Target): Promise<{ bytes: number; encoding: 
   return new Promise((resolve, reject) => {
     const sent = request(
       target.url,
-      { method: target.method, headers: target.perRequest?.() ?? target.headers },
+      {
+        method: target.method,
+        headers: target.headerSets ? anyOf(target.headerSets) : target.headers,
+      },
       (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -576,7 +606,9 @@ export async function measureLoad(): Promise<LoadResults> {
                 `${endpoint} ${name}, replies kept, ${BROWSER_ENCODINGS}` +
                   (writes ? `, ${writes} writes/s elsewhere` : ''),
               ],
-              bare!,
+              // The same requests to the bare route, which ignores their headers: the load
+              // generator then builds each request alike on both sides of the pair.
+              target.headerSets ? { ...bare!, headerSets: target.headerSets } : bare!,
               target,
               CONNECTIONS,
               (measure) => measure.requestsPerSecond,

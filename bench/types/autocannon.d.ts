@@ -8,6 +8,8 @@ declare module 'autocannon' {
     method?: string;
     body?: string;
     timeout?: number;
+    /** Requests per connection, after which it is closed and opened again. */
+    reconnectRate?: number;
     requests?: {
       method?: string;
       body?: string;

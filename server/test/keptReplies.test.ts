@@ -115,6 +115,12 @@ describe('kept replies', () => {
       assert.equal(reply.status, 401);
       assert.equal(reply.json.status, 'session_expired');
     }
+    // Ended by another program: the server has seen the token, and still asks the file.
+    const diya = await signIn(keeping, DIYA);
+    const asDiya = (page: string) => keeping.request('GET', page, { headers: diya.headers });
+    for (const page of PAGES) assert.equal((await asDiya(page)).json.status, 'success');
+    inAnotherConnection(`DELETE FROM sessions WHERE student_id = '${DIYA_ID}'`);
+    for (const page of PAGES) assert.equal((await asDiya(page)).json.status, 'session_expired');
   });
 });
 

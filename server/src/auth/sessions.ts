@@ -9,6 +9,8 @@ import { ApiError } from '../http/errors';
 import { DATA_STATE } from '../keptReplies';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+/** Hashes of live sessions' tokens kept at most, about one a signed-in student. */
+const KNOWN_TOKENS = 20_000;
 const NOT_SIGNED_IN = 'Your session has expired or is not valid. Please sign in again.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -23,6 +25,9 @@ export class Sessions {
   // Prepared once: every signed-in request runs it. Where the data stands comes with it, read in
   // the same statement, so a kept reply costs one statement in all.
   private readonly owner: Statement<[Buffer, number], [string, string]>;
+  // On a busy server a hash cost a quarter of a kept reply's time. Only tokens found live are
+  // kept, so made-up tokens cannot fill it; the statement still decides every request.
+  private readonly hashes = new Map<string, Buffer>();
 
   constructor(
     private readonly db: Db,
@@ -64,8 +69,17 @@ export class Sessions {
     if (!token) throw sessionEnded();
     // Straight from the table on every request, so a revoked session is refused at once.
     // One-shot hash: the same bytes as sha256(), without a Hash object per request.
-    const row = this.owner.get(hash('sha256', token, 'buffer'), this.now().getTime());
-    if (row === undefined) throw sessionEnded();
+    const known = this.hashes.get(token);
+    const tokenHash = known ?? hash('sha256', token, 'buffer');
+    const row = this.owner.get(tokenHash, this.now().getTime());
+    if (row === undefined) {
+      if (known !== undefined) this.hashes.delete(token);
+      throw sessionEnded();
+    }
+    if (known === undefined) {
+      if (this.hashes.size >= KNOWN_TOKENS) this.hashes.clear();
+      this.hashes.set(token, tokenHash);
+    }
     const [owner, dataState] = row;
     if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
     return { studentId, dataState };
@@ -74,8 +88,10 @@ export class Sessions {
   /** Ends the session of the request's token; it is refused from then on. */
   revoke(headers: IncomingHttpHeaders): void {
     const studentId = this.authenticate(headers);
+    const token = bearerToken(headers)!;
+    this.hashes.delete(token);
     statement(this.db, 'DELETE FROM sessions WHERE token_hash = ? AND student_id = ?').run(
-      sha256(bearerToken(headers)!),
+      sha256(token),
       studentId,
     );
   }
