@@ -4,16 +4,6 @@ import type { Sessions } from './auth/sessions';
 import { encode, type Encoding, replyEncoding, THRESHOLD_BYTES } from './http/compression';
 
 /**
- * Where the data of the session's student stands, as one SQL value beside `sessions.student_id`:
- * the student's version and the shared one, both moved by triggers on every write of the rows
- * they cover, whichever program writes (see the migrations). A student without a version row has
- * had no write since the versions began; their first write makes one, so "0" never returns.
- */
-export const DATA_STATE =
-  "coalesce((SELECT version FROM student_versions WHERE student_id = sessions.student_id), 0) || ' ' || " +
-  '(SELECT version FROM shared_version)';
-
-/**
  * What one page may hold, in bytes: 10,000 students' demo-sized replies, each with the encoding
  * their client takes, with room to spare.
  */
@@ -38,8 +28,8 @@ export interface KeptReply {
 
 /**
  * The last reply of one read endpoint per student, kept while that student's version and the
- * shared one stand where they stood when the reply was put together (`DATA_STATE`, which
- * `Sessions.check` reads in the same statement as the session). A write moves only the versions
+ * shared one stand where they stood when the reply was put together (`DATA_STATE` in
+ * `db/queries.ts`, which `Sessions.check` reads in the same statement as the session). A write moves only the versions
  * of the rows it touches, so one student's save leaves every other kept reply alone. The session
  * is not part of it: callers check it on every request before a kept reply goes out.
  *

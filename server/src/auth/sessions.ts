@@ -5,8 +5,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { randomToken, sha256 } from './secrets';
 import { type Db, statement } from '../db/database';
+import { DATA_STATE } from '../db/queries';
 import { ApiError } from '../http/errors';
-import { DATA_STATE } from '../keptReplies';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 /** Hashes of live sessions' tokens kept at most, about one a signed-in student. */

@@ -1,5 +1,15 @@
 import { type Db, statement } from './database';
 
+/**
+ * Where the data of the session's student stands, as one SQL value beside `sessions.student_id`:
+ * the student's version and the shared one, both moved by triggers on every write of the rows
+ * they cover, whichever program writes (see the migrations). A student without a version row has
+ * had no write since the versions began; their first write makes one, so "0" never returns.
+ */
+export const DATA_STATE =
+  "coalesce((SELECT version FROM student_versions WHERE student_id = sessions.student_id), 0) || ' ' || " +
+  '(SELECT version FROM shared_version)';
+
 export interface StudentRow {
   id: string;
   email: string;
