@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { AARAV, control, type Harness, seen, startHarness } from './harness';
+
+/** The page's warnings, errors and uncaught exceptions, as they come. */
+function problemsOn(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') {
+      messages.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`));
+  return messages;
+}
 
 describe('the browser console', () => {
   let harness: Harness;
@@ -12,13 +25,7 @@ describe('the browser console', () => {
 
   test('stays free of warnings and errors through sign-in, every tab and the course menu', async () => {
     const page = await harness.newPage();
-    const messages: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') {
-        messages.push(`${message.type()}: ${message.text()}`);
-      }
-    });
-    page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`));
+    const messages = problemsOn(page);
 
     await page.goto(harness.baseUrl);
     await seen(page, 'Student Login');
@@ -44,13 +51,7 @@ describe('the browser console', () => {
   test('stays free of errors through a payment and "Logout", with no request after the sign-out', async () => {
     await harness.reset();
     const page = await harness.newPage();
-    const messages: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') {
-        messages.push(`${message.type()}: ${message.text()}`);
-      }
-    });
-    page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`));
+    const messages = problemsOn(page);
     let signedOut = false;
     const afterSignOut: string[] = [];
     page.on('request', (request) => {

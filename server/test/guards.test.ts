@@ -45,6 +45,19 @@ function raw(
   });
 }
 
+/** One profile request on `agent`; its reply's Connection header, and its socket kept in `sockets`. */
+function connectionHeader(port: number, agent: Agent, sockets: Set<Socket>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: '/api/profile.php', agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(String(res.headers.connection)));
+    });
+    req.on('socket', (socket) => sockets.add(socket));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('who may call the backend', () => {
   let server: TestServer;
   let port: string;
@@ -365,20 +378,7 @@ describe('slow and many connections, with the shipped caps', () => {
     const replies: string[] = [];
     try {
       for (let i = 0; i < 1_001; i++) {
-        replies.push(
-          await new Promise<string>((resolve, reject) => {
-            const req = httpRequest(
-              { host: '127.0.0.1', port, path: '/api/profile.php', agent },
-              (res) => {
-                res.resume();
-                res.on('end', () => resolve(String(res.headers.connection)));
-              },
-            );
-            req.on('socket', (socket) => sockets.add(socket));
-            req.on('error', reject);
-            req.end();
-          }),
-        );
+        replies.push(await connectionHeader(port, agent, sockets));
       }
     } finally {
       agent.destroy();
@@ -397,20 +397,7 @@ describe('slow and many connections, with the shipped caps', () => {
       const closes: string[] = [];
       const started = Date.now();
       while (Date.now() - started < 3_000) {
-        closes.push(
-          await new Promise<string>((resolve, reject) => {
-            const req = httpRequest(
-              { host: '127.0.0.1', port: shortPort, path: '/api/profile.php', agent },
-              (res) => {
-                res.resume();
-                res.on('end', () => resolve(String(res.headers.connection)));
-              },
-            );
-            req.on('socket', (socket) => sockets.add(socket));
-            req.on('error', reject);
-            req.end();
-          }),
-        );
+        closes.push(await connectionHeader(shortPort, agent, sockets));
         await sleep(250);
       }
       assert.ok(closes.includes('close'), 'a reply closed the connection');
