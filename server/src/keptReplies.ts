@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Sessions } from './auth/sessions';
+import type { CheckedSession, Sessions } from './auth/sessions';
 import { encode, type Encoding, replyEncoding, THRESHOLD_BYTES } from './http/compression';
 
 /**
@@ -125,9 +125,8 @@ export function keptPage(
   assemble: (studentId: string) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const kept = new KeptReplies(enabled);
-  return (request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    const { studentId, dataState } = sessions.check(request.headers);
+  const answer = (request: FastifyRequest, reply: FastifyReply, checked: CheckedSession) => {
+    const { studentId, dataState } = checked;
     let entry = kept.get(studentId, dataState);
     let body = entry?.body;
     if (entry === undefined) {
@@ -144,5 +143,17 @@ export function keptPage(
     varyOnEncoding(reply);
     reply.header('Content-Encoding', encoding);
     return reply.send(bytes);
+  };
+  return (request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    sessions.checkSoon(request.headers, (error, checked) => {
+      if (error !== undefined) return reply.send(error);
+      try {
+        answer(request, reply, checked!);
+      } catch (failure) {
+        reply.send(failure);
+      }
+    });
+    return reply;
   };
 }

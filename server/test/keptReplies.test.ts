@@ -370,6 +370,29 @@ describe('a kept reply', () => {
     assert.deepEqual(assembled, [DIYA_ID, AARAV_ID, DIYA_ID], 'a curriculum change reaches all');
   });
 
+  test('goes to its own request among many checked together, each answered for itself', async () => {
+    server.clock.advance(31_000);
+    const revoked = await signIn(server, AARAV);
+    await server.request('POST', '/api/logout.php', { headers: revoked.headers, body: {} });
+    const cases: [name: string, headers: Record<string, string>, expected: RegExp][] = [
+      ['Aarav', aarav.headers, new RegExp(`^${AARAV_ID}$`)],
+      ['Diya', diya.headers, new RegExp(`^${DIYA_ID}$`)],
+      ['a revoked session', revoked.headers, /session has ended/],
+      ["Aarav's token for Diya", { ...aarav.headers, 'X-Student-Id': DIYA_ID }, /not valid/],
+      ['no token', { 'X-Student-Id': AARAV_ID }, /session has ended/],
+    ];
+    // Asked for at once, so that they are read in one turn, in every order.
+    for (const order of [cases, [...cases].reverse()]) {
+      const replies = await Promise.all(
+        order.map(([, headers]) => page.inject({ url: '/page', headers })),
+      );
+      order.forEach(([name, , expected], n) => {
+        const json = replies[n].json();
+        assert.match(String(json.studentId ?? json.message), expected, name);
+      });
+    }
+  });
+
   test('is compressed once per encoding, to the same bytes', async () => {
     const plain = (await read(aarav)).rawPayload;
     assembled.length = 0;

@@ -20,6 +20,14 @@ const sessionEnded = () => new ApiError(401, SESSION_ENDED, 'session_expired');
 const bearerToken = (headers: IncomingHttpHeaders) =>
   /^Bearer +(\S+)$/i.exec(headers.authorization ?? '')?.[1];
 
+/** Who a request is for, and where their data stood when that was read. */
+export interface CheckedSession {
+  studentId: string;
+  dataState: string;
+}
+
+export type CheckAnswer = (error: unknown, checked?: CheckedSession) => void;
+
 /** Session tokens handed out at sign-in; only their hashes are stored. */
 export class Sessions {
   // Prepared once: every signed-in request runs it. Where the data stands comes with it, read in
@@ -28,6 +36,14 @@ export class Sessions {
   // On a busy server a hash cost a quarter of a kept reply's time. Only tokens found live are
   // kept, so made-up tokens cannot fill it; the statement still decides every request.
   private readonly hashes = new Map<string, Buffer>();
+  // Checks asked for on this turn of the event loop, with their answers once read.
+  private waiting: {
+    headers: IncomingHttpHeaders;
+    answer: CheckAnswer;
+    error?: unknown;
+    checked?: CheckedSession;
+  }[] = [];
+  private readonly readTogether: (read: () => void) => void;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +54,7 @@ export class Sessions {
         `SELECT student_id, ${DATA_STATE} FROM sessions WHERE token_hash = ? AND expires_at > ?`,
       )
       .raw();
+    this.readTogether = db.transaction((read: () => void) => read());
   }
 
   create(studentId: string): string {
@@ -60,7 +77,7 @@ export class Sessions {
   }
 
   /** As `authenticate`, and where the data stood at that moment (see `KeptReplies`). */
-  check(headers: IncomingHttpHeaders): { studentId: string; dataState: string } {
+  check(headers: IncomingHttpHeaders): CheckedSession {
     const studentId = headers['x-student-id'];
     if (typeof studentId !== 'string' || studentId === '') {
       throw new ApiError(401, 'Please sign in: the request does not say which student it is for.');
@@ -84,6 +101,40 @@ export class Sessions {
     if (owner !== studentId) throw new ApiError(401, NOT_SIGNED_IN);
     return { studentId, dataState };
   }
+
+  /**
+   * As `check`, answered later on this turn of the event loop with every other check asked for
+   * in it, all read in one transaction: under load, a transaction's locks on the file cost more
+   * than the statement. Each request still has its own statement, read after it arrived.
+   */
+  checkSoon(headers: IncomingHttpHeaders, answer: CheckAnswer): void {
+    if (this.waiting.push({ headers, answer }) === 1) setImmediate(this.checkWaiting);
+  }
+
+  private readonly checkWaiting = (): void => {
+    const batch = this.waiting;
+    this.waiting = [];
+    const readAll = () => {
+      for (const item of batch) {
+        try {
+          item.checked = this.check(item.headers);
+        } catch (error) {
+          item.error = error;
+        }
+      }
+    };
+    try {
+      if (batch.length === 1) readAll();
+      else this.readTogether(readAll);
+    } catch (error) {
+      // The transaction itself failed: no answer read in it stands.
+      for (const item of batch) {
+        item.checked = undefined;
+        item.error = error;
+      }
+    }
+    for (const { answer, error, checked } of batch) answer(error, checked);
+  };
 
   /** Ends the session of the request's token; it is refused from then on. */
   revoke(headers: IncomingHttpHeaders): void {
