@@ -39,21 +39,38 @@ const opening = (fields: object, member: string) =>
 
 /**
  * The courses with their sections and topics, and how many topics each student's registered
- * courses hold. Registrations and curricula change only when the data is (re)seeded, so they are
- * read then and kept: the dashboard and the progress page read only the student's own rows, and
- * a progress save is bounded by the sizes before it runs any query.
+ * courses hold. They change only when the data is (re)seeded or a course, section or topic is
+ * changed, which moves the shared version, so they are read then and kept: the dashboard and the
+ * progress page read only the student's own rows, and a progress save is bounded by the sizes
+ * before it runs any query.
  */
 export class CurriculumSizes {
+  /** The shared version the curricula were read at (`DATA_STATE`'s second half). */
+  private readAt = '';
   private sizes = new Map<string, number>();
   private courses = new Map<number, Curriculum>();
   private sectionCourses = new Map<number, number>();
   private most = 0;
 
+  // One snapshot: the version and the rows it stands for.
+  private readonly readAll: () => void;
+
   constructor(private readonly db: Db) {
-    this.refresh();
+    this.readAll = db.transaction(() => this.read());
+    this.readAll();
   }
 
   refresh(): void {
+    this.readAll();
+  }
+
+  /** Reads the curricula again if the shared version in `dataState` is not the one they were read at. */
+  follow(dataState: string): void {
+    if (dataState.slice(dataState.indexOf(' ') + 1) !== this.readAt) this.readAll();
+  }
+
+  private read(): void {
+    this.readAt = String(this.db.prepare('SELECT version FROM shared_version').pluck().get());
     const rows = this.db
       .prepare(
         `SELECT r.student_id, COUNT(*) AS topics FROM registrations r

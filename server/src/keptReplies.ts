@@ -122,7 +122,7 @@ function varyOnEncoding(reply: FastifyReply): void {
 export function keptPage(
   sessions: Sessions,
   enabled: boolean,
-  assemble: (studentId: string) => string,
+  assemble: (studentId: string, dataState: string) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const kept = new KeptReplies(enabled);
   const answer = (request: FastifyRequest, reply: FastifyReply, checked: CheckedSession) => {
@@ -130,14 +130,14 @@ export function keptPage(
     let entry = kept.get(studentId, dataState);
     let body = entry?.body;
     if (entry === undefined) {
-      body = assemble(studentId);
+      body = assemble(studentId, dataState);
       entry = kept.keep(studentId, dataState, body);
     }
     const encoding = entry.bytes >= THRESHOLD_BYTES ? replyEncoding(request.headers) : undefined;
-    if (encoding === undefined) return reply.send(body ?? assemble(studentId));
+    if (encoding === undefined) return reply.send(body ?? assemble(studentId, dataState));
     let bytes = entry[encoding];
     if (bytes === undefined) {
-      bytes = encode(body ?? assemble(studentId), encoding);
+      bytes = encode(body ?? assemble(studentId, dataState), encoding);
       kept.keepEncoded(studentId, entry, encoding, bytes);
     }
     varyOnEncoding(reply);

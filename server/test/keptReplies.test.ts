@@ -83,6 +83,13 @@ describe('kept replies', () => {
         inAnotherConnection("UPDATE students SET name = 'Aarav S.' WHERE id = 'CWC2026001'"),
     ],
     [
+      'a course renamed by another program',
+      async () =>
+        inAnotherConnection(
+          "UPDATE courses SET name = name || ' (renamed)' WHERE id = (SELECT course_id FROM registrations WHERE student_id = 'CWC2026001' LIMIT 1)",
+        ),
+    ],
+    [
       'a check-in written by another program',
       async () =>
         inAnotherConnection(

@@ -61,7 +61,8 @@ export const dashboardRoutes: RoutePlugin = async (
     history: attendance.all(studentId) as string[],
   }));
 
-  const summary = (studentId: string): string => {
+  const summary = (studentId: string, dataState: string): string => {
+    curricula.follow(dataState);
     const { name, courses, finished, history } = readSummary(studentId);
     const finishedByCourse = new Map<number, number>();
     for (const section of finished) {

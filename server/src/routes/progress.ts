@@ -79,7 +79,8 @@ export const progressRoutes: RoutePlugin = async (
      ON CONFLICT DO NOTHING`,
   );
 
-  const progress = (studentId: string): string => {
+  const progress = (studentId: string, dataState: string): string => {
+    curricula.follow(dataState);
     const { courseIds, finished } = readProgress(studentId);
     // {"status":"success","courses":[{"course_id":…,"sections":[{"id":…,"items":[…]}]}]},
     // from the pieces the curricula keep: only sections with finished topics are put together.
