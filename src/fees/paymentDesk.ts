@@ -23,6 +23,7 @@ import {
   receiveCheckoutOutcomes,
 } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
+import { useWhenShown } from '../state/screenShown';
 import { createStore, useStore } from '../state/store';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
 
@@ -502,22 +503,31 @@ export function usePendingPayments(studentId: string, onVerified?: () => void): 
   useEffect(() => {
     verified.current = onVerified;
   });
+  const whenShown = useWhenShown();
   useEffect(() => {
-    const detach = attachSignedIn(studentId);
-    let heard = desk.get().verified;
-    const stopHearing = desk.subscribe(() => {
-      const latest = desk.get().verified;
-      if (latest === heard) return;
-      heard = latest;
-      if (latest?.studentId === studentId) verified.current?.();
-    });
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
+    let stop = () => {};
+    // A home built under the launch screen asks after payments (and may say so) once shown.
+    const cancel = whenShown(() => {
+      const detach = attachSignedIn(studentId);
+      let heard = desk.get().verified;
+      const stopHearing = desk.subscribe(() => {
+        const latest = desk.get().verified;
+        if (latest === heard) return;
+        heard = latest;
+        if (latest?.studentId === studentId) verified.current?.();
+      });
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
+      });
+      stop = () => {
+        subscription.remove();
+        stopHearing();
+        detach();
+      };
     });
     return () => {
-      subscription.remove();
-      stopHearing();
-      detach();
+      cancel();
+      stop();
     };
-  }, [studentId]);
+  }, [studentId, whenShown]);
 }

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import type { WhenShown } from '../state/screenShown';
 import { createStore, useStore } from '../state/store';
 
 /**
@@ -9,9 +10,14 @@ import { createStore, useStore } from '../state/store';
 export const LAUNCH_COVER = Platform.OS === 'web';
 
 const covered = createStore(LAUNCH_COVER);
+let waiting = new Set<() => void>();
 
 /** Takes the launch screen away: the screens under it may be seen, focused and read. */
 export function uncover(): void {
+  const released = waiting;
+  waiting = new Set();
+  // Before the screens hear of it, so that their requests are on their way while they render.
+  for (const work of released) work();
   covered.set(false);
 }
 
@@ -19,3 +25,16 @@ export function uncover(): void {
 export function useCovered(): boolean {
   return useStore(covered);
 }
+
+/** Runs `work` once nothing covers the screens, at once if nothing does. */
+export const whenUncovered: WhenShown = (work) => {
+  if (!covered.get()) {
+    work();
+    return () => {};
+  }
+  const once = () => work();
+  waiting.add(once);
+  return () => {
+    waiting.delete(once);
+  };
+};
