@@ -10,15 +10,17 @@ import { createStore, useStore } from '../state/store';
 export const LAUNCH_COVER = Platform.OS === 'web';
 
 const covered = createStore(LAUNCH_COVER);
-let waiting = new Set<() => void>();
+// What waits for the cover to go; none once it has gone, or where nothing is ever covered.
+let held: Set<() => void> | null = LAUNCH_COVER ? new Set() : null;
 
 /** Takes the launch screen away: the screens under it may be seen, focused and read. */
 export function uncover(): void {
-  const released = waiting;
-  waiting = new Set();
-  // Before the screens hear of it, so that their requests are on their way while they render.
+  const released = held ?? new Set();
+  held = null;
   for (const work of released) work();
-  covered.set(false);
+  // The render that shows the screens would hold back the requests just made: it comes after.
+  if (released.size === 0) covered.set(false);
+  else setTimeout(() => covered.set(false));
 }
 
 /** Whether the launch screen still covers the screens. */
@@ -28,10 +30,11 @@ export function useCovered(): boolean {
 
 /** Runs `work` once nothing covers the screens, at once if nothing does. */
 export const whenUncovered: WhenShown = (work) => {
-  if (!covered.get()) {
+  if (!held) {
     work();
     return () => {};
   }
+  const waiting = held;
   const once = () => work();
   waiting.add(once);
   return () => {
