@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -57,6 +57,8 @@ export function HomeShell({ route }: HomeShellProps) {
     studentId,
     readFeeNotice,
   );
+  // Drawn after a render of its own, so that it never holds back the frame with the figures.
+  const noticeShown = useDeferredValue(feeNotice) === true;
   const strip = useRef<PageStripHandle>(null);
   // A verified payment may clear the notice, on whatever page is up.
   usePendingPayments(studentId, checkFeeStatus);
@@ -92,7 +94,7 @@ export function HomeShell({ route }: HomeShellProps) {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
         <View role="main" style={styles.content}>
           <OfflineHint />
-          {feeNotice === true && <FeeNotice onPress={() => select(PAY_FEE)} />}
+          {noticeShown && <FeeNotice onPress={() => select(PAY_FEE)} />}
           <PageStrip
             ref={strip}
             initialPage={HOME}
