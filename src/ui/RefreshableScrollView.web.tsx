@@ -35,8 +35,9 @@ export function RefreshableScrollView({
     }),
     [offset],
   );
-  // Parsing an angle range is slow enough to hold back the page's first frame, and the arrow
-  // turns only in a pull, which cannot start before that frame: it is made just after.
+  // The indicator (parsing its angle range above all) is slow enough to hold back the page's
+  // first frame, and it shows only in a pull, which cannot start before that frame: it is made
+  // just after.
   const [turn, setTurn] = useState<object>();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,24 +68,30 @@ export function RefreshableScrollView({
         {children}
       </ScrollView>
       {/* A polite live region: a screen reader hears "Refreshing" while the reload runs. */}
-      <Animated.View pointerEvents="none" aria-live="polite" style={[styles.indicator, indicator]}>
-        {refreshing ? (
-          <ActivityIndicator
-            size="small"
-            color={colours.primary}
-            role="progressbar"
-            accessibilityLabel="Refreshing"
-          />
-        ) : (
-          <Animated.View style={turn}>
-            <MaterialIcons
-              name="refresh"
-              size={24}
-              color={armed ? colours.primary : colours.hint}
+      {turn && (
+        <Animated.View
+          pointerEvents="none"
+          aria-live="polite"
+          style={[styles.indicator, indicator]}
+        >
+          {refreshing ? (
+            <ActivityIndicator
+              size="small"
+              color={colours.primary}
+              role="progressbar"
+              accessibilityLabel="Refreshing"
             />
-          </Animated.View>
-        )}
-      </Animated.View>
+          ) : (
+            <Animated.View style={turn}>
+              <MaterialIcons
+                name="refresh"
+                size={24}
+                color={armed ? colours.primary : colours.hint}
+              />
+            </Animated.View>
+          )}
+        </Animated.View>
+      )}
     </View>
   );
 }
