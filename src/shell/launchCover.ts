@@ -17,10 +17,11 @@ let held: Set<() => void> | null = LAUNCH_COVER ? new Set() : null;
 export function uncover(): void {
   const released = held ?? new Set();
   held = null;
-  for (const work of released) work();
-  // The render that shows the screens would hold back the requests just made: it comes after.
-  if (released.size === 0) covered.set(false);
-  else setTimeout(() => covered.set(false));
+  covered.set(false);
+  // React takes the launch screen away in a microtask of its own, before these start.
+  queueMicrotask(() => {
+    for (const work of released) work();
+  });
 }
 
 /** Whether the launch screen still covers the screens. */
