@@ -17,7 +17,7 @@ import { ProgressTab } from '../progress/ProgressTab';
 import { useStore } from '../state/store';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
-import { Text } from '../ui/Text';
+import { prepareTextLooks, Text } from '../ui/Text';
 import { forcedEdge, space } from '../ui/tokens';
 
 // The pages in the order of the tabs.
@@ -41,6 +41,10 @@ const DemoCheckoutHost: ComponentType | null =
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
+
+// The home's script comes in during the launch wait, or while the student signs in: the texts'
+// looks are made meanwhile rather than with the first figures.
+prepareTextLooks();
 
 export type HomeShellProps = NativeStackScreenProps<RootStackParamList, 'HomeShell'>;
 

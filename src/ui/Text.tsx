@@ -71,15 +71,21 @@ function typeLook(weight: TextWeight, fontSize: number, lineHeight: number | und
   }));
 }
 
-// Making a look costs more than drawing with it: on the web the presets' looks are made while
-// the browser has nothing to do (the launch wait), before the screens that draw them are built.
 function prepareLooks() {
   for (const base of Object.values(presets)) typeLook(base.weight, base.fontSize, base.lineHeight);
   for (const colour of new Set([...Object.values(palette), ...Object.values(highContrastPalette)]))
     colourLook(colour);
 }
-if (Platform.OS === 'web' && typeof requestIdleCallback === 'function')
-  requestIdleCallback(prepareLooks);
+
+/**
+ * Making a look costs more than drawing with it: on the web this makes the presets' looks once
+ * the browser has nothing to do, for a screen that is still to be built. Natively looks cost
+ * nothing to make.
+ */
+export function prepareTextLooks(): void {
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function')
+    requestIdleCallback(prepareLooks);
+}
 
 /** The app's text: a preset and a weight instead of a spelled-out font. */
 export function Text({ preset = 'body', weight, tone, style, ...props }: TextProps) {
