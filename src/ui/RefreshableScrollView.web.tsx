@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
@@ -23,36 +23,34 @@ export function RefreshableScrollView({
   const colours = usePalette();
   const scroll = useRef<ScrollView>(null);
   const { offset, refreshing, armed } = usePullGesture(scroll, onRefresh);
-  // Made once per gesture value, not on every render.
-  const indicator = useMemo(
-    () => ({
-      opacity: offset.interpolate({
-        inputRange: [0, TRIGGER / 2, TRIGGER],
-        outputRange: [0, 0.6, 1],
-        extrapolate: 'clamp',
-      }),
-      transform: [{ translateY: offset }],
-    }),
-    [offset],
-  );
-  // The indicator (parsing its angle range above all) is slow enough to hold back the page's
-  // first frame, and it shows only in a pull, which cannot start before that frame: it is made
-  // just after.
-  const [turn, setTurn] = useState<object>();
+  // The indicator's motion (parsing its angle range above all) is slow enough to hold back the
+  // page's first frame, and it shows only in a pull, which cannot start before that frame: it is
+  // made just after, once per gesture value.
+  const [motion, setMotion] = useState<{ indicator: object; turn: object }>();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task posted from the frame callback runs once that frame has been drawn.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() =>
-        setTurn({
-          transform: [
-            {
-              rotate: offset.interpolate({
-                inputRange: [0, MAX_PULL],
-                outputRange: ['0deg', '360deg'],
-              }),
-            },
-          ],
+        setMotion({
+          indicator: {
+            opacity: offset.interpolate({
+              inputRange: [0, TRIGGER / 2, TRIGGER],
+              outputRange: [0, 0.6, 1],
+              extrapolate: 'clamp',
+            }),
+            transform: [{ translateY: offset }],
+          },
+          turn: {
+            transform: [
+              {
+                rotate: offset.interpolate({
+                  inputRange: [0, MAX_PULL],
+                  outputRange: ['0deg', '360deg'],
+                }),
+              },
+            ],
+          },
         }),
       );
     });
@@ -68,11 +66,11 @@ export function RefreshableScrollView({
         {children}
       </ScrollView>
       {/* A polite live region: a screen reader hears "Refreshing" while the reload runs. */}
-      {turn && (
+      {motion && (
         <Animated.View
           pointerEvents="none"
           aria-live="polite"
-          style={[styles.indicator, indicator]}
+          style={[styles.indicator, motion.indicator]}
         >
           {refreshing ? (
             <ActivityIndicator
@@ -82,7 +80,7 @@ export function RefreshableScrollView({
               accessibilityLabel="Refreshing"
             />
           ) : (
-            <Animated.View style={turn}>
+            <Animated.View style={motion.turn}>
               <MaterialIcons
                 name="refresh"
                 size={24}
