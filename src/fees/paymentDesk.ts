@@ -506,8 +506,9 @@ export function usePendingPayments(studentId: string, onVerified?: () => void): 
   const whenShown = useWhenShown();
   useEffect(() => {
     let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // A home built under the launch screen asks after payments (and may say so) once shown.
-    const cancel = whenShown(() => {
+    const attach = () => {
       const detach = attachSignedIn(studentId);
       let heard = desk.get().verified;
       const stopHearing = desk.subscribe(() => {
@@ -524,9 +525,18 @@ export function usePendingPayments(studentId: string, onVerified?: () => void): 
         stopHearing();
         detach();
       };
+    };
+    let atOnce = true;
+    // Released with the launch screen's going, it waits a task, so that the pages' first requests
+    // go out first.
+    const cancel = whenShown(() => {
+      if (atOnce) attach();
+      else timer = setTimeout(attach);
     });
+    atOnce = false;
     return () => {
       cancel();
+      clearTimeout(timer);
       stop();
     };
   }, [studentId, whenShown]);
