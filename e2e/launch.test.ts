@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { control, DIYA, type Harness, seen, startHarness } from './harness';
+import { AARAV, control, DIYA, type Harness, seen, startHarness } from './harness';
 
 /** Neither launch view is left in the page: the app's cover, nor the one the page draws. */
 async function launchViewsGone(page: Page): Promise<void> {
@@ -37,6 +37,31 @@ describe('the launch screen', () => {
     await page.unroute(homeScript);
     await control(page, 'Try Again').click();
     await seen(page, 'Welcome Back, Diya Patel');
+    await page.context().close();
+  });
+
+  test('a stored sign-in lays the home out under the launch screen and asks the backend nothing before the wait ends', async () => {
+    const page = await harness.newPage();
+    await harness.signIn(page, AARAV);
+    await page.reload();
+    await page.waitForFunction(() => {
+      const covered = document.body.textContent?.includes('Secure Student Portal');
+      const home = document.querySelector('[data-testid="page-2"]')?.getBoundingClientRect();
+      return covered && !!home && home.width > 0 && home.height > 0;
+    });
+    await seen(page, 'Welcome Back, Aarav Sharma');
+    const { waitEnd, asked } = await page.evaluate(() => ({
+      waitEnd: performance.getEntriesByName('launch-wait', 'mark')[0].startTime + 2000,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/'))
+        .map((entry) => ({ url: entry.name, at: entry.startTime })),
+    }));
+    assert.ok(asked.some(({ url }) => url.endsWith('/api/dashboard.php')));
+    assert.ok(asked.some(({ url }) => url.endsWith('/api/payment_status.php')));
+    // The wait's end is known to the millisecond that the clock gives.
+    const early = asked.filter(({ at }) => at < waitEnd - 1);
+    assert.deepEqual(early, [], `asked ${early.length} time(s) before the wait ended`);
     await page.context().close();
   });
 });

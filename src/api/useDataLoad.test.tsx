@@ -1,7 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import type { JsonObject } from './json';
 import { useDataLoad } from './useDataLoad';
+import { ScreenShown, type WhenShown } from '../state/screenShown';
 import { fakeBackend, json, type FakeReply } from '../test/fakeFetch';
 
 const readName = (reply: JsonObject) => reply.text('student_name');
@@ -55,6 +57,34 @@ describe('useDataLoad', () => {
     ]);
     expect(backend.requests[0].headers['X-Student-Id']).toBe('CWC2026001');
     expect(hook.result.current.data).toBe('Aarav');
+    expect(hook.result.current.isLoading).toBe(false);
+  });
+
+  it('asks nothing, not even on a reload, until a screen built unseen is shown', async () => {
+    const backend = fakeBackend().on(
+      'dashboard.php',
+      json({ status: 'success', student_name: 'Aarav' }),
+      json({ status: 'success', student_name: 'Aarav Sharma' }),
+    );
+    const waiting: (() => void)[] = [];
+    const whenShown: WhenShown = (work) => {
+      waiting.push(work);
+      return () => {};
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ScreenShown value={whenShown}>{children}</ScreenShown>
+    );
+    const hook = renderHook(() => useDataLoad('dashboard.php', 'CWC2026001', readName), {
+      wrapper,
+    });
+    let reloaded = false;
+    void hook.result.current.reload().then(() => (reloaded = true));
+    await act(async () => {});
+    expect(backend.requests).toHaveLength(0);
+    expect(reloaded).toBe(false);
+    await act(async () => waiting.forEach((work) => work()));
+    expect(backend.sent('dashboard.php')).toHaveLength(2);
+    expect(reloaded).toBe(true);
     expect(hook.result.current.isLoading).toBe(false);
   });
 

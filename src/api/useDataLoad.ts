@@ -4,6 +4,7 @@ import { BackendError } from './BackendError';
 import type { Endpoint } from './endpoints';
 import type { JsonObject } from './json';
 import { getJson } from './request';
+import { useWhenShown } from '../state/screenShown';
 import { useMounted } from '../ui/useMounted';
 
 export interface DataLoad<T> {
@@ -30,6 +31,7 @@ export function useDataLoad<T>(
   onStored?: (data: T) => void,
 ): DataLoad<T> {
   const isMounted = useMounted();
+  const whenShown = useWhenShown();
   const [data, setData] = useState<T>();
   const [isLoading, setLoading] = useState(true);
   // The latest callbacks, so a screen can pass inline functions without restarting the load.
@@ -38,7 +40,7 @@ export function useDataLoad<T>(
     callbacks.current = { read, onStored };
   });
 
-  const reload = useCallback(async () => {
+  const load = useCallback(async () => {
     try {
       const reply = await getJson(endpoint, studentId);
       if (!reply.isSuccess()) return;
@@ -53,9 +55,14 @@ export function useDataLoad<T>(
     }
   }, [endpoint, studentId, isMounted]);
 
-  useEffect(() => {
-    reload();
-  }, [reload]);
+  // A screen built before it is seen asks nothing until it is shown.
+  const reload = useCallback(
+    () =>
+      new Promise<void>((resolve, reject) => void whenShown(() => load().then(resolve, reject))),
+    [load, whenShown],
+  );
+
+  useEffect(() => whenShown(() => void load()), [load, whenShown]);
 
   return { data, isLoading, setLoading, reload };
 }

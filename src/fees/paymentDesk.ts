@@ -23,6 +23,7 @@ import {
   receiveCheckoutOutcomes,
 } from '../platform/checkout';
 import { canOpenUrl, openUrl } from '../platform/launcher';
+import { useWhenShown } from '../state/screenShown';
 import { createStore, useStore } from '../state/store';
 import { showSweetAlert, type SweetAlertType } from '../ui/SweetAlert';
 
@@ -502,22 +503,41 @@ export function usePendingPayments(studentId: string, onVerified?: () => void): 
   useEffect(() => {
     verified.current = onVerified;
   });
+  const whenShown = useWhenShown();
   useEffect(() => {
-    const detach = attachSignedIn(studentId);
-    let heard = desk.get().verified;
-    const stopHearing = desk.subscribe(() => {
-      const latest = desk.get().verified;
-      if (latest === heard) return;
-      heard = latest;
-      if (latest?.studentId === studentId) verified.current?.();
-    });
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
-    });
-    return () => {
-      subscription.remove();
-      stopHearing();
-      detach();
+    let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A home built under the launch screen asks after payments (and may say so) once shown.
+    const attach = () => {
+      const detach = attachSignedIn(studentId);
+      let heard = desk.get().verified;
+      const stopHearing = desk.subscribe(() => {
+        const latest = desk.get().verified;
+        if (latest === heard) return;
+        heard = latest;
+        if (latest?.studentId === studentId) verified.current?.();
+      });
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') resumePayments(studentId, { payments: false }).catch(() => {});
+      });
+      stop = () => {
+        subscription.remove();
+        stopHearing();
+        detach();
+      };
     };
-  }, [studentId]);
+    let atOnce = true;
+    // Released with the launch screen's going, it waits a task, so that the pages' first requests
+    // go out first.
+    const cancel = whenShown(() => {
+      if (atOnce) attach();
+      else timer = setTimeout(attach);
+    });
+    atOnce = false;
+    return () => {
+      cancel();
+      clearTimeout(timer);
+      stop();
+    };
+  }, [studentId, whenShown]);
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { ProgressTab } from '../progress/ProgressTab';
 import { useStore } from '../state/store';
 import { MaterialIcons } from '../ui/icons';
 import { palette, usePalette } from '../ui/palette';
-import { Text } from '../ui/Text';
+import { prepareTextLooks, Text } from '../ui/Text';
 import { forcedEdge, space } from '../ui/tokens';
 
 // The pages in the order of the tabs.
@@ -42,6 +42,10 @@ const DemoCheckoutHost: ComponentType | null =
 
 const readFeeNotice = (reply: JsonObject) => reply.boolean('show_warning');
 
+// The home's script comes in during the launch wait, or while the student signs in: the texts'
+// looks are made meanwhile rather than with the first figures.
+prepareTextLooks();
+
 export type HomeShellProps = NativeStackScreenProps<RootStackParamList, 'HomeShell'>;
 
 /** The signed-in home: five tabs in a swipeable strip, a bottom bar and the fee notice. */
@@ -57,6 +61,8 @@ export function HomeShell({ route }: HomeShellProps) {
     studentId,
     readFeeNotice,
   );
+  // Drawn after a render of its own, so that it never holds back the frame with the figures.
+  const noticeShown = useDeferredValue(feeNotice) === true;
   const strip = useRef<PageStripHandle>(null);
   // A verified payment may clear the notice, on whatever page is up.
   usePendingPayments(studentId, checkFeeStatus);
@@ -92,7 +98,7 @@ export function HomeShell({ route }: HomeShellProps) {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.content}>
         <View role="main" style={styles.content}>
           <OfflineHint />
-          {feeNotice === true && <FeeNotice onPress={() => select(PAY_FEE)} />}
+          {noticeShown && <FeeNotice onPress={() => select(PAY_FEE)} />}
           <PageStrip
             ref={strip}
             initialPage={HOME}

@@ -2,7 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { Activity, type ComponentType, type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LAUNCH_COVER, useCovered } from './launchCover';
+import { LAUNCH_COVER, useCovered, whenUncovered } from './launchCover';
+import { ScreenShown, shownNow } from '../state/screenShown';
 
 /** Whether the screen has been focused once; it stays a plain screen from then on. */
 function useFocusedOnce(): boolean {
@@ -12,20 +13,28 @@ function useFocusedOnce(): boolean {
   return once;
 }
 
+// Under the web's launch screen the screen is laid out and its effects run during the wait, so
+// that lifting the cover shows it at once; what it asks of the backend waits for that moment.
+const whenShown = LAUNCH_COVER ? whenUncovered : shownNow;
+
 /**
- * For a screen that the launch gate builds during its wait: React builds it at low priority and
- * holds its effects back (no request goes out) until it is first focused and nothing covers it.
+ * For a screen that the launch gate builds during its wait. Natively it is preloaded: React
+ * builds it at low priority and holds its effects back (no request goes out) until it is first
+ * focused. On the web it is built under the launch screen, and its requests wait for the cover
+ * to go.
  */
 export function hiddenUntilFocused<Props extends object>(
   Screen: ComponentType<Props>,
 ): ComponentType<Props> {
   function HiddenUntilFocused(props: Props) {
     const focusedOnce = useFocusedOnce();
-    const covered = useCovered();
-    const shown = focusedOnce && !covered;
     // The same element while the props stand: showing the screen then renders none of it again.
     const screen = useMemo(() => <Screen {...props} />, [props]);
-    return <Activity mode={shown ? 'visible' : 'hidden'}>{screen}</Activity>;
+    return (
+      <Activity mode={focusedOnce ? 'visible' : 'hidden'}>
+        <ScreenShown value={whenShown}>{screen}</ScreenShown>
+      </Activity>
+    );
   }
   HiddenUntilFocused.displayName = `HiddenUntilFocused(${Screen.displayName ?? Screen.name})`;
   return HiddenUntilFocused;

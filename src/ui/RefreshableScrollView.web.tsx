@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
@@ -23,35 +23,34 @@ export function RefreshableScrollView({
   const colours = usePalette();
   const scroll = useRef<ScrollView>(null);
   const { offset, refreshing, armed } = usePullGesture(scroll, onRefresh);
-  // Made once per gesture value, not on every render.
-  const indicator = useMemo(
-    () => ({
-      opacity: offset.interpolate({
-        inputRange: [0, TRIGGER / 2, TRIGGER],
-        outputRange: [0, 0.6, 1],
-        extrapolate: 'clamp',
-      }),
-      transform: [{ translateY: offset }],
-    }),
-    [offset],
-  );
-  // Parsing an angle range is slow enough to hold back the page's first frame, and the arrow
-  // turns only in a pull, which cannot start before that frame: it is made just after.
-  const [turn, setTurn] = useState<object>();
+  // The indicator's motion (parsing its angle range above all) is slow enough to hold back the
+  // page's first frame, and it shows only in a pull, which cannot start before that frame: it is
+  // made just after, once per gesture value.
+  const [motion, setMotion] = useState<{ indicator: object; turn: object }>();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task posted from the frame callback runs once that frame has been drawn.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() =>
-        setTurn({
-          transform: [
-            {
-              rotate: offset.interpolate({
-                inputRange: [0, MAX_PULL],
-                outputRange: ['0deg', '360deg'],
-              }),
-            },
-          ],
+        setMotion({
+          indicator: {
+            opacity: offset.interpolate({
+              inputRange: [0, TRIGGER / 2, TRIGGER],
+              outputRange: [0, 0.6, 1],
+              extrapolate: 'clamp',
+            }),
+            transform: [{ translateY: offset }],
+          },
+          turn: {
+            transform: [
+              {
+                rotate: offset.interpolate({
+                  inputRange: [0, MAX_PULL],
+                  outputRange: ['0deg', '360deg'],
+                }),
+              },
+            ],
+          },
         }),
       );
     });
@@ -67,24 +66,30 @@ export function RefreshableScrollView({
         {children}
       </ScrollView>
       {/* A polite live region: a screen reader hears "Refreshing" while the reload runs. */}
-      <Animated.View pointerEvents="none" aria-live="polite" style={[styles.indicator, indicator]}>
-        {refreshing ? (
-          <ActivityIndicator
-            size="small"
-            color={colours.primary}
-            role="progressbar"
-            accessibilityLabel="Refreshing"
-          />
-        ) : (
-          <Animated.View style={turn}>
-            <MaterialIcons
-              name="refresh"
-              size={24}
-              color={armed ? colours.primary : colours.hint}
+      {motion && (
+        <Animated.View
+          pointerEvents="none"
+          aria-live="polite"
+          style={[styles.indicator, motion.indicator]}
+        >
+          {refreshing ? (
+            <ActivityIndicator
+              size="small"
+              color={colours.primary}
+              role="progressbar"
+              accessibilityLabel="Refreshing"
             />
-          </Animated.View>
-        )}
-      </Animated.View>
+          ) : (
+            <Animated.View style={motion.turn}>
+              <MaterialIcons
+                name="refresh"
+                size={24}
+                color={armed ? colours.primary : colours.hint}
+              />
+            </Animated.View>
+          )}
+        </Animated.View>
+      )}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text as NativeText,
   type TextProps as NativeTextProps,
@@ -7,7 +8,7 @@ import {
 } from 'react-native';
 
 import { inter } from './fonts';
-import { type Palette, usePalette } from './palette';
+import { highContrastPalette, type Palette, palette, usePalette } from './palette';
 import { textScale } from '../state/preferences';
 
 export type TextWeight = keyof typeof inter;
@@ -47,25 +48,54 @@ export function scaled(size: number): number {
   return size * textScale;
 }
 
+// Each look is a style sheet entry made once, which react-native-web turns into classes once;
+// an inline style it would convert again on every render of every text.
+const looks = new Map<string, TextStyle>();
+
+function look(key: string, make: () => TextStyle): TextStyle {
+  let style = looks.get(key);
+  if (!style) {
+    style = StyleSheet.create({ look: make() }).look;
+    looks.set(key, style);
+  }
+  return style;
+}
+
+const colourLook = (colour: string) => look(`colour ${colour}`, () => ({ color: colour }));
+
+function typeLook(weight: TextWeight, fontSize: number, lineHeight: number | undefined) {
+  return look(`type ${weight} ${fontSize} ${lineHeight}`, () => ({
+    ...fontOf(weight),
+    fontSize: scaled(fontSize),
+    ...(lineHeight !== undefined && { lineHeight: scaled(lineHeight) }),
+  }));
+}
+
+function prepareLooks() {
+  for (const base of Object.values(presets)) typeLook(base.weight, base.fontSize, base.lineHeight);
+  for (const colour of new Set([...Object.values(palette), ...Object.values(highContrastPalette)]))
+    colourLook(colour);
+}
+
+/**
+ * Making a look costs more than drawing with it: on the web this makes the presets' looks once
+ * the browser has nothing to do, for a screen that is still to be built. Natively looks cost
+ * nothing to make.
+ */
+export function prepareTextLooks(): void {
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function')
+    requestIdleCallback(prepareLooks);
+}
+
 /** The app's text: a preset and a weight instead of a spelled-out font. */
 export function Text({ preset = 'body', weight, tone, style, ...props }: TextProps) {
   const colours = usePalette();
   const base = presets[preset];
-  const flat = StyleSheet.flatten(style) ?? {};
-  const fontSize = flat.fontSize ?? base.fontSize;
-  const lineHeight = flat.lineHeight ?? (flat.fontSize ? undefined : base.lineHeight);
-  return (
-    <NativeText
-      {...props}
-      style={[
-        { color: colours[tone ?? base.tone] },
-        flat,
-        fontOf(weight ?? base.weight),
-        {
-          fontSize: scaled(fontSize),
-          lineHeight: lineHeight === undefined ? undefined : scaled(lineHeight),
-        },
-      ]}
-    />
-  );
+  const flat = style ? StyleSheet.flatten(style) : undefined;
+  const fontSize = flat?.fontSize ?? base.fontSize;
+  const lineHeight = flat?.lineHeight ?? (flat?.fontSize ? undefined : base.lineHeight);
+  const tint = colourLook(colours[tone ?? base.tone]);
+  // The weight's font and the size come after the caller's style, which sets neither.
+  const type = typeLook(weight ?? base.weight, fontSize, lineHeight);
+  return <NativeText {...props} style={style ? [tint, style, type] : [tint, type]} />;
 }

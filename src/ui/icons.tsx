@@ -1,4 +1,4 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { iconFontFamily, outlineIconFontFamily } from './fonts';
 import { glyphMap, type IconName, outlineGlyphMap } from './iconGlyphs';
@@ -28,17 +28,30 @@ export function MaterialIcons({ name, size = 12, color, style, ...props }: IconP
       // named, the control or text beside it carries the meaning.
       aria-hidden={props.accessibilityLabel === undefined && props['aria-label'] === undefined}
       {...props}
-      style={[
-        { fontSize: size, color },
-        style,
-        {
-          fontFamily: outline ? outlineIconFontFamily : iconFontFamily,
-          fontWeight: 'normal',
-          fontStyle: 'normal',
-        },
-      ]}
+      style={[glyphLook(size, color), style, outline ? faces.outline : faces.filled]}
     >
       {String.fromCodePoint(point)}
     </Text>
   );
+}
+
+const face = { fontWeight: 'normal', fontStyle: 'normal' } as const;
+const faces = StyleSheet.create({
+  filled: { ...face, fontFamily: iconFontFamily },
+  outline: { ...face, fontFamily: outlineIconFontFamily },
+});
+
+// Made once per size and colour: react-native-web converts an inline style on every render.
+const looks = new Map<string, TextStyle>();
+
+function glyphLook(size: number, color: string | undefined): TextStyle {
+  const key = `${size} ${color}`;
+  let style = looks.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      look: { fontSize: size, ...(color !== undefined && { color }) },
+    }).look;
+    looks.set(key, style);
+  }
+  return style;
 }
