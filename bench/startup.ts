@@ -315,28 +315,23 @@ export async function measureSignedInHome(
 export function homeRows(results: HomeResults): Row[] {
   const { medians, budgets } = results;
   const section = `Signed-in home (${results.loads} loads each, ${results.throttle}× CPU)`;
+  const timed: [figure: string, value: number, limit: number][] = [
+    [
+      'end of the 2 s wait → "Welcome Back, …" painted, network unthrottled',
+      medians.cpu,
+      HOME_LIMITS.cpuMs,
+    ],
+    ['the same on Fast 3G, first visit', medians.firstVisit, HOME_LIMITS.firstVisitMs],
+    ['the same on Fast 3G, repeat visit', medians.repeatVisit, HOME_LIMITS.repeatVisitMs],
+  ];
   return [
-    {
+    ...timed.map(([figure, value, limit], n) => ({
       section,
-      figure: 'end of the 2 s wait → "Welcome Back, …" painted, network unthrottled',
-      value: ms(medians.cpu),
-      budget: `≤ ${HOME_LIMITS.cpuMs} ms`,
-      status: statusOf(budgets[0]),
-    },
-    {
-      section,
-      figure: 'the same on Fast 3G, first visit',
-      value: ms(medians.firstVisit),
-      budget: `≤ ${HOME_LIMITS.firstVisitMs} ms`,
-      status: statusOf(budgets[1]),
-    },
-    {
-      section,
-      figure: 'the same on Fast 3G, repeat visit',
-      value: ms(medians.repeatVisit),
-      budget: `≤ ${HOME_LIMITS.repeatVisitMs} ms`,
-      status: statusOf(budgets[2]),
-    },
+      figure,
+      value: ms(value),
+      budget: `≤ ${limit} ms`,
+      status: statusOf(budgets[n]),
+    })),
     {
       section,
       figure: 'framework floor on Fast 3G, nav → first paint, first | repeat visit',

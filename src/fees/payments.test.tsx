@@ -297,6 +297,14 @@ async function paidIn(app: App, paymentId: string, extra: object = {}) {
   await app.appGoes('active');
 }
 
+/** Physics' ₹400 paid through order_9, which order_status.php finds paid as pay_1. */
+async function payByOrderFoundPaid(app: App) {
+  backend
+    .on('create_order.php', order('order_9', 40000))
+    .on('order_status.php', orderPaid('pay_1'));
+  await app.pay('Physics', '400');
+}
+
 const heldForever = () => new Promise<never>(() => {});
 
 interface Row {
@@ -564,10 +572,7 @@ const ROWS: Record<string, Row> = {
   'an open that came back with no outcome: its order is asked after, and the next press opens': {
     orders: true,
     async steps({ app }) {
-      backend
-        .on('create_order.php', order('order_9', 40000))
-        .on('order_status.php', orderPaid('pay_1'));
-      await app.pay('Physics', '400');
+      await payByOrderFoundPaid(app);
       await app.appGoes('background');
       await app.appGoes('active');
       expect(backend.sent('order_status.php')).toHaveLength(1);
@@ -617,10 +622,7 @@ const ROWS: Record<string, Row> = {
   'the order found paid while the checkout reports the same payment: verified once': {
     orders: true,
     async steps({ app }) {
-      backend
-        .on('create_order.php', order('order_9', 40000))
-        .on('order_status.php', orderPaid('pay_1'));
-      await app.pay('Physics', '400');
+      await payByOrderFoundPaid(app);
       const held = backend.hold('order_status.php');
       await app.appGoes('background');
       await app.appGoes('active');
@@ -659,10 +661,7 @@ const ROWS: Record<string, Row> = {
   'the order found paid and verified before the checkout reports it: verified once': {
     orders: true,
     async steps({ app }) {
-      backend
-        .on('create_order.php', order('order_9', 40000))
-        .on('order_status.php', orderPaid('pay_1'));
-      await app.pay('Physics', '400');
+      await payByOrderFoundPaid(app);
       await app.appGoes('background');
       await app.appGoes('active');
       expect(verifications()).toEqual([PHYSICS_400]);
@@ -677,10 +676,7 @@ const ROWS: Record<string, Row> = {
   'a success naming another order sends nothing until the order is found paid': {
     orders: true,
     async steps({ app }) {
-      backend
-        .on('create_order.php', order('order_9', 40000))
-        .on('order_status.php', orderPaid('pay_1'));
-      await app.pay('Physics', '400');
+      await payByOrderFoundPaid(app);
       await app.appGoes('background');
       await app.native('PAYMENT_SUCCESS', {
         razorpay_payment_id: 'pay_1',

@@ -3,7 +3,7 @@ import { Activity, type ComponentType, type ReactNode, useMemo, useState } from 
 import { StyleSheet, View } from 'react-native';
 
 import { LAUNCH_COVER, useCovered, whenUncovered } from './launchCover';
-import { ScreenShown, shownNow } from '../state/screenShown';
+import { ScreenShown } from '../state/screenShown';
 
 /** Whether the screen has been focused once; it stays a plain screen from then on. */
 function useFocusedOnce(): boolean {
@@ -12,10 +12,6 @@ function useFocusedOnce(): boolean {
   if (focused && !once) setOnce(true);
   return once;
 }
-
-// Under the web's launch screen the screen is laid out and its effects run during the wait, so
-// that lifting the cover shows it at once; what it asks of the backend waits for that moment.
-const whenShown = LAUNCH_COVER ? whenUncovered : shownNow;
 
 /**
  * For a screen that the launch gate builds during its wait. Natively it is preloaded: React
@@ -32,7 +28,7 @@ export function hiddenUntilFocused<Props extends object>(
     const screen = useMemo(() => <Screen {...props} />, [props]);
     return (
       <Activity mode={focusedOnce ? 'visible' : 'hidden'}>
-        <ScreenShown value={whenShown}>{screen}</ScreenShown>
+        <ScreenShown value={whenUncovered}>{screen}</ScreenShown>
       </Activity>
     );
   }

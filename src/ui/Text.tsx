@@ -9,6 +9,7 @@ import {
 
 import { inter } from './fonts';
 import { highContrastPalette, type Palette, palette, usePalette } from './palette';
+import { styleOnce } from './styleOnce';
 import { textScale } from '../state/preferences';
 
 export type TextWeight = keyof typeof inter;
@@ -48,23 +49,10 @@ export function scaled(size: number): number {
   return size * textScale;
 }
 
-// Each look is a style sheet entry made once, which react-native-web turns into classes once;
-// an inline style it would convert again on every render of every text.
-const looks = new Map<string, TextStyle>();
-
-function look(key: string, make: () => TextStyle): TextStyle {
-  let style = looks.get(key);
-  if (!style) {
-    style = StyleSheet.create({ look: make() }).look;
-    looks.set(key, style);
-  }
-  return style;
-}
-
-const colourLook = (colour: string) => look(`colour ${colour}`, () => ({ color: colour }));
+const colourLook = (colour: string) => styleOnce(`colour ${colour}`, () => ({ color: colour }));
 
 function typeLook(weight: TextWeight, fontSize: number, lineHeight: number | undefined) {
-  return look(`type ${weight} ${fontSize} ${lineHeight}`, () => ({
+  return styleOnce(`type ${weight} ${fontSize} ${lineHeight}`, () => ({
     ...fontOf(weight),
     fontSize: scaled(fontSize),
     ...(lineHeight !== undefined && { lineHeight: scaled(lineHeight) }),

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { iconFontFamily, outlineIconFontFamily } from './fonts';
 import { glyphMap, type IconName, outlineGlyphMap } from './iconGlyphs';
+import { styleOnce } from './styleOnce';
 
 export type { IconName };
 
@@ -41,17 +42,8 @@ const faces = StyleSheet.create({
   outline: { ...face, fontFamily: outlineIconFontFamily },
 });
 
-// Made once per size and colour: react-native-web converts an inline style on every render.
-const looks = new Map<string, TextStyle>();
-
-function glyphLook(size: number, color: string | undefined): TextStyle {
-  const key = `${size} ${color}`;
-  let style = looks.get(key);
-  if (!style) {
-    style = StyleSheet.create({
-      look: { fontSize: size, ...(color !== undefined && { color }) },
-    }).look;
-    looks.set(key, style);
-  }
-  return style;
-}
+const glyphLook = (size: number, color: string | undefined) =>
+  styleOnce(`glyph ${size} ${color}`, () => ({
+    fontSize: size,
+    ...(color !== undefined && { color }),
+  }));
